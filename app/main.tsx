@@ -1,0 +1,3 @@
+import { render } from 'preact';
+
+render(<p>Tuvlo</p>, document.getElementById('root')!);

@@ -1,0 +1,4 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../app.ts';
+
+export function registerAuth(_api: FastifyInstance, _ctx: AppContext): void {}

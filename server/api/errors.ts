@@ -1,0 +1,44 @@
+import { isDbError } from '../db/database.ts';
+
+/** An error answered to the client as { message, code } with its status. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly code = 'bad_request',
+  ) {
+    super(message);
+  }
+}
+
+export const GENERIC_MESSAGE = 'Something went wrong. Please try again.';
+
+export interface ErrorAnswer {
+  status: number;
+  body: { message: string; code: string };
+  /** Whether the cause is worth a line in the server log. */
+  unexpected: boolean;
+}
+
+/**
+ * What the client sees of an error. Refusals raised by backend functions keep their
+ * exact text; constraint and permission failures get short fixed texts; anything
+ * else gets the generic text, and its detail stays in the server log.
+ */
+export function errorAnswer(e: unknown): ErrorAnswer {
+  if (e instanceof ApiError) return { status: e.status, body: { message: e.message, code: e.code }, unexpected: false };
+  const fastifyStatus = (e as { statusCode?: number })?.statusCode;
+  if (typeof fastifyStatus === 'number' && fastifyStatus >= 400 && fastifyStatus < 500) {
+    return { status: fastifyStatus, body: { message: 'Bad request', code: 'bad_request' }, unexpected: false };
+  }
+  if (isDbError(e)) {
+    const code = e.code!;
+    if (code === 'P0001') return { status: 400, body: { message: e.message, code }, unexpected: false };
+    if (code === '42501') return { status: 403, body: { message: 'Not allowed', code }, unexpected: false };
+    if (code === '23505') return { status: 409, body: { message: 'That already exists', code }, unexpected: false };
+    if (code.startsWith('23') || code.startsWith('22')) {
+      return { status: 400, body: { message: 'That value is not allowed', code }, unexpected: false };
+    }
+  }
+  return { status: 500, body: { message: GENERIC_MESSAGE, code: 'internal' }, unexpected: true };
+}

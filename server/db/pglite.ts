@@ -1,0 +1,55 @@
+import { PGlite } from '@electric-sql/pglite';
+import type { Database, Queryable, QueryResult, Row } from './database.ts';
+
+/**
+ * The embedded engine: one PGlite handle, and every statement through one
+ * in-process queue, so a transaction never interleaves with other work.
+ */
+export async function openPglite(dataDir?: string): Promise<Database> {
+  const pg = await PGlite.create(dataDir ? { dataDir } : undefined);
+  await pg.exec("set timezone to 'UTC'");
+  let tail: Promise<unknown> = Promise.resolve();
+
+  function enqueue<T>(job: () => Promise<T>): Promise<T> {
+    const run = tail.then(job, job);
+    tail = run.catch(() => undefined);
+    return run;
+  }
+
+  const direct: Queryable = {
+    async query<R extends Row>(sql: string, params: unknown[] = []): Promise<QueryResult<R>> {
+      const r = await pg.query<R>(sql, params);
+      return { rows: r.rows, rowCount: r.affectedRows ?? r.rows.length };
+    },
+    async exec(sql: string) {
+      await pg.exec(sql);
+    },
+  };
+
+  return {
+    engine: 'pglite',
+    query: (sql, params) => enqueue(() => direct.query(sql, params)),
+    exec: (sql) => enqueue(() => direct.exec(sql)),
+    transaction: (fn) =>
+      enqueue(async () => {
+        await pg.exec('begin');
+        try {
+          const out = await fn(direct);
+          await pg.exec('commit');
+          return out;
+        } catch (e) {
+          await pg.exec('rollback').catch(() => undefined);
+          throw e;
+        }
+      }),
+    async listen(channel, fn) {
+      const stop = await enqueue(() => pg.listen(channel, fn));
+      return () => enqueue(() => stop());
+    },
+    notify: (channel, payload) =>
+      enqueue(async () => {
+        await pg.query('select pg_notify($1, $2)', [channel, payload]);
+      }),
+    close: () => enqueue(() => pg.close()),
+  };
+}

@@ -1,0 +1,32 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ENGINES, startTestServer, type TestServer } from './testing/harness.ts';
+import { tablesWithoutRls } from './db/rls-check.ts';
+
+describe.each(ENGINES)('server on %s', (engine) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer(engine);
+  });
+  afterAll(() => s?.close());
+
+  it('answers unknown API paths with a 404 record', async () => {
+    const r = await fetch(`${s.url}/api/nothing-here`);
+    expect(r.status).toBe(404);
+    expect(await r.json()).toEqual({ message: 'Not found', code: 'not_found' });
+  });
+
+  it('migrations run once: a second run applies nothing', async () => {
+    const { migrate } = await import('./db/migrate.ts');
+    expect(await migrate(s.db)).toEqual([]);
+  });
+
+  it('refuses to serve when an API table lacks row-level security', async () => {
+    expect(await tablesWithoutRls(s.db)).toEqual([]);
+    await s.db.exec('create table public.leaky (id int); grant select on public.leaky to tuvlo_user');
+    try {
+      expect(await tablesWithoutRls(s.db)).toEqual(['public.leaky']);
+    } finally {
+      await s.db.exec('drop table public.leaky');
+    }
+  });
+});

@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppContext } from './app.ts';
+import type { Database } from './db/database.ts';
+import { migrate, SQL_DIR } from './db/migrate.ts';
+import { openDatabase } from './db/open.ts';
+import { tablesWithoutRls } from './db/rls-check.ts';
+import type { Mailer } from './auth/mailer.ts';
+import type { Settings } from './settings.ts';
+
+export interface RunningServer {
+  url: string;
+  app: FastifyInstance;
+  ctx: AppContext;
+  db: Database;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  db?: Database;
+  extraMigrations?: string[];
+  mailer?: Mailer;
+  quiet?: boolean;
+}
+
+/** Opens the database, migrates it, checks its access rules and serves on HOST:PORT. */
+export async function startServer(settings: Settings, opts: StartOptions = {}): Promise<RunningServer> {
+  const db = opts.db ?? (await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir }));
+  try {
+    await migrate(db, [SQL_DIR, ...(opts.extraMigrations ?? [])]);
+    const open = await tablesWithoutRls(db);
+    if (open.length) throw new Error(`refusing to serve: row-level security is off on ${open.join(', ')}`);
+    const { app, ctx } = await buildApp(settings, db, { mailer: opts.mailer, quiet: opts.quiet });
+    await app.listen({ port: settings.port, host: settings.host });
+    const addr = app.server.address();
+    const port = typeof addr === 'object' && addr ? addr.port : settings.port;
+    const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+    return {
+      url: `http://${host}:${port}`,
+      app,
+      ctx,
+      db,
+      async close() {
+        await app.close();
+        if (!opts.db) await db.close();
+      },
+    };
+  } catch (e) {
+    if (!opts.db) await db.close().catch(() => undefined);
+    throw e;
+  }
+}

@@ -1,0 +1,43 @@
+import { resolve } from 'node:path';
+
+/** Every server setting with its default, read once from the environment. */
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  jwtSecret: string | undefined;
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  publicOrigin: string | undefined;
+  /** Lifetime of an access token, in seconds. */
+  accessTokenTtl: number;
+  /** Groups one user may create in a day. */
+  groupsPerDay: number;
+  /** Code requests one client address may make in an hour. */
+  codeRequestsPerClientHour: number;
+  /** Serve the built client from this directory (null: API only). */
+  staticDir: string | null;
+}
+
+function int(value: string | undefined, fallback: number): number {
+  const n = value === undefined || value === '' ? NaN : Number(value);
+  return Number.isInteger(n) && n >= 0 ? n : fallback;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  return {
+    port: int(env.PORT, 8787),
+    host: env.HOST || '127.0.0.1',
+    dataDir: resolve(env.DATA_DIR || './data'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    jwtSecret: env.JWT_SECRET || undefined,
+    smtpUrl: env.SMTP_URL || undefined,
+    mailFrom: env.MAIL_FROM || 'Tuvlo <no-reply@tuvlo.app>',
+    publicOrigin: env.PUBLIC_ORIGIN || undefined,
+    accessTokenTtl: int(env.ACCESS_TOKEN_TTL, 900),
+    groupsPerDay: int(env.GROUPS_PER_DAY, 20),
+    codeRequestsPerClientHour: int(env.CODE_REQUESTS_PER_CLIENT_HOUR, 20),
+    staticDir: resolve('dist'),
+  };
+}
