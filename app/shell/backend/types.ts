@@ -1,0 +1,117 @@
+/** The shapes the backend client speaks in. The wire protocol is in docs/api.md. */
+
+/** An error record from a table call or a function call. */
+export interface BackendError {
+  message: string;
+  code?: string;
+  status?: number;
+}
+
+/** An auth error record: every member may be missing. */
+export interface AuthError {
+  status?: number;
+  code?: string;
+  message?: string;
+}
+
+export interface Result<T> {
+  data: T | null;
+  error: BackendError | null;
+}
+
+export interface AuthUser {
+  id: string;
+  email: string | null;
+  is_anonymous: boolean;
+  user_metadata: Record<string, unknown>;
+  created_at: string;
+}
+
+export interface AuthSession {
+  access_token: string;
+  refresh_token: string;
+  token_type: 'bearer';
+  expires_in: number;
+  /** Seconds since the epoch. */
+  expires_at: number;
+  user: AuthUser;
+}
+
+export type AuthEvent = 'INITIAL_SESSION' | 'SIGNED_IN' | 'SIGNED_OUT' | 'TOKEN_REFRESHED' | 'USER_UPDATED';
+
+export type Filter = { col: string; op: 'eq' | 'in'; value: unknown };
+
+/**
+ * A table call being built. It is a promise of `{ data, error }` and never throws:
+ * `await backendClient.from('profiles').select('id,name').eq('id', uid).maybeSingle()`.
+ */
+export interface QueryBuilder<T = any> extends PromiseLike<Result<T>> {
+  select(columns?: string): QueryBuilder<T>;
+  eq(col: string, value: unknown): QueryBuilder<T>;
+  in(col: string, values: unknown[]): QueryBuilder<T>;
+  order(col: string, opts?: { ascending?: boolean }): QueryBuilder<T>;
+  /** Zero or one row: data is the row or null. */
+  maybeSingle(): QueryBuilder<T>;
+  /** Exactly one row, else an error. */
+  single(): QueryBuilder<T>;
+}
+
+export interface TableRef {
+  select(columns?: string): QueryBuilder;
+  insert(values: Record<string, unknown> | Record<string, unknown>[]): QueryBuilder;
+  update(values: Record<string, unknown>): QueryBuilder;
+  upsert(values: Record<string, unknown> | Record<string, unknown>[], opts?: { onConflict?: string }): QueryBuilder;
+  delete(): QueryBuilder;
+}
+
+export type ChannelStatus = 'SUBSCRIBED' | 'CHANNEL_ERROR' | 'TIMED_OUT' | 'CLOSED';
+
+export interface RowChange {
+  eventType: 'INSERT' | 'UPDATE' | 'DELETE';
+  schema: string;
+  table: string;
+  /** The key columns of the changed row (and nothing more). */
+  new: Record<string, unknown>;
+  old: Record<string, unknown>;
+  commit_timestamp: string;
+}
+
+export interface RowChangeSpec {
+  event: '*' | 'INSERT' | 'UPDATE' | 'DELETE';
+  schema: string;
+  table: string;
+  filter?: string;
+}
+
+export interface BroadcastMessage {
+  type: 'broadcast';
+  event: string;
+  payload: Record<string, unknown>;
+}
+
+/** A realtime channel: row-change subscriptions and broadcast events on one topic. */
+export interface Channel {
+  readonly topic: string;
+  on(type: 'postgres_changes', spec: RowChangeSpec, handler: (change: RowChange) => void): Channel;
+  on(type: 'broadcast', spec: { event: string }, handler: (msg: BroadcastMessage) => void): Channel;
+  subscribe(status?: (status: ChannelStatus, err?: Error) => void): Channel;
+  send(msg: BroadcastMessage): Promise<'ok' | 'error'>;
+  unsubscribe(): Promise<void>;
+}
+
+/** The one backend client. */
+export interface BackendClient {
+  from(table: string): TableRef;
+  rpc<T = any>(name: string, params?: Record<string, unknown>): Promise<Result<T>>;
+  channel(name: string): Channel;
+  removeChannel(channel: Channel): Promise<void>;
+
+  authReadSession(): Promise<{ session: AuthSession | null }>;
+  authWatchSession(handler: (event: AuthEvent, session: AuthSession | null) => void): { unsubscribe(): void };
+  authAnonymousSignIn(): Promise<{ user: AuthUser | null; session: AuthSession | null; error: AuthError | null }>;
+  authRequestCode(args: { email: string; options?: { shouldCreateUser?: boolean } }): Promise<{ error: AuthError | null }>;
+  authVerifyCode(args: { email: string; token: string; type: 'email' | 'email_change' }): Promise<{ session: AuthSession | null; error: AuthError | null }>;
+  authUpdateAccount(args: { email?: string; data?: Record<string, unknown> }): Promise<{ user: AuthUser | null; error: AuthError | null }>;
+  authReadUser(): Promise<{ user: AuthUser | null; error: AuthError | null }>;
+  authSignOut(opts?: { scope?: 'global' | 'local' }): Promise<{ error: AuthError | null }>;
+}
