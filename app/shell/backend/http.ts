@@ -1,0 +1,80 @@
+import type { AuthError, BackendError } from './types.ts';
+
+export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
+
+/** One HTTP answer, or the fact that none came. */
+export type Answer =
+  | { network: false; status: number; body: any }
+  | { network: true; status: 0; body: null; cause: unknown };
+
+export const GENERIC_MESSAGE = 'Something went wrong. Please try again.';
+export const NETWORK_MESSAGE = 'Failed to fetch';
+
+export interface Transport {
+  send(method: 'GET' | 'POST' | 'PUT', path: string, body: unknown, token: string | null): Promise<Answer>;
+}
+
+/** JSON over HTTP to `<origin>/api`, with the publishable key on every request. */
+export function createTransport(apiBase: string, key: string, fetchFn?: FetchFn): Transport {
+  return {
+    async send(method, path, body, token) {
+      const headers: Record<string, string> = { accept: 'application/json' };
+      if (key) headers.apikey = key;
+      if (token) headers.authorization = `Bearer ${token}`;
+      const init: RequestInit = { method, headers };
+      let res: Response;
+      try {
+        if (method !== 'GET') {
+          headers['content-type'] = 'application/json';
+          init.body = JSON.stringify(body ?? {});
+        }
+        const f = fetchFn ?? (globalThis.fetch.bind(globalThis) as FetchFn);
+        res = await f(apiBase + path, init);
+      } catch (cause) {
+        return { network: true, status: 0, body: null, cause };
+      }
+      let text: string;
+      try {
+        text = await res.text();
+      } catch (cause) {
+        // the body was cut off mid-way
+        return { network: true, status: 0, body: null, cause };
+      }
+      try {
+        return { network: false, status: res.status, body: text ? JSON.parse(text) : null };
+      } catch {
+        // not our API (an HTML page, a proxy's error): never a success
+        return { network: false, status: res.ok ? 502 : res.status, body: null };
+      }
+    },
+  };
+}
+
+export function isOk(a: Answer): a is Answer & { network: false } {
+  return !a.network && a.status >= 200 && a.status < 300;
+}
+
+/** True for the answer to a request whose access token the server would not take. */
+export function isBadJwt(a: Answer): boolean {
+  return !a.network && a.status === 401 && a.body?.code === 'bad_jwt';
+}
+
+/** The error record of a failed table or function call. */
+export function backendError(a: Answer): BackendError {
+  if (a.network) return { message: NETWORK_MESSAGE, code: 'network_error' };
+  const b = a.body && typeof a.body === 'object' ? a.body : {};
+  const e: BackendError = { message: typeof b.message === 'string' && b.message ? b.message : GENERIC_MESSAGE, status: a.status };
+  if (typeof b.code === 'string') e.code = b.code;
+  return e;
+}
+
+/** The error record of a failed auth call. */
+export function authError(a: Answer): AuthError {
+  if (a.network) return { message: NETWORK_MESSAGE, code: 'network_error' };
+  const b = a.body && typeof a.body === 'object' ? a.body : {};
+  return {
+    status: typeof b.status === 'number' ? b.status : a.status,
+    code: typeof b.code === 'string' ? b.code : undefined,
+    message: typeof b.message === 'string' && b.message ? b.message : GENERIC_MESSAGE,
+  };
+}

@@ -1,0 +1,36 @@
+/** The app's one backend client and the shared calls and reads built on it. */
+import { createBackendClient } from './client.ts';
+import { groupData, inkOn } from './group-data.ts';
+
+export type * from './types.ts';
+export type { GroupRow, MembershipRow, Member } from './group-data.ts';
+export { createBackendClient } from './client.ts';
+export { inkOn } from './group-data.ts';
+
+function pageOrigin(): string {
+  try {
+    const o = globalThis.location?.origin;
+    if (o && o !== 'null' && /^https?:/.test(o)) return o;
+  } catch {
+    // no page
+  }
+  return 'http://localhost';
+}
+
+/** Made once with the build-time settings: the backend origin (default: this page's) and the publishable key. */
+export const backendClient = createBackendClient({
+  url: (import.meta.env.VITE_BACKEND_URL as string | undefined) || pageOrigin(),
+  key: (import.meta.env.VITE_BACKEND_KEY as string | undefined) || '',
+});
+
+const shared = groupData(backendClient);
+
+/** Calls a backend function; answers its data, throws an Error carrying the backend's message. */
+export const rpc = shared.rpc;
+export const serverClockOffset = shared.serverClockOffset;
+export const fetchGroup = shared.fetchGroup;
+export const fetchMembers = shared.fetchMembers;
+export const watchGroup = shared.watchGroup;
+
+/** One record for the routes that load this module on demand. */
+export const backendModule = { inkOn, rpc, backendClient };
