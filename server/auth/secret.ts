@@ -13,7 +13,13 @@ export function signingSecret(setting: string | undefined, dataDir: string | nul
   if (existsSync(file)) return Buffer.from(readFileSync(file, 'utf8').trim(), 'base64url');
   mkdirSync(dataDir, { recursive: true });
   const secret = randomBytes(32);
-  writeFileSync(file, secret.toString('base64url') + '\n', { mode: 0o600, flag: 'wx' });
+  try {
+    writeFileSync(file, secret.toString('base64url') + '\n', { mode: 0o600, flag: 'wx' });
+  } catch (e) {
+    // Another process made it first: use theirs.
+    if ((e as NodeJS.ErrnoException).code === 'EEXIST') return Buffer.from(readFileSync(file, 'utf8').trim(), 'base64url');
+    throw e;
+  }
   chmodSync(file, 0o600);
   return secret;
 }
