@@ -16,6 +16,8 @@ export interface Settings {
   groupsPerDay: number;
   /** Code requests one client address may make in an hour. */
   codeRequestsPerClientHour: number;
+  /** Anonymous accounts one client address may make in an hour. */
+  anonymousSignInsPerClientHour: number;
   /** Serve the built client from this directory (null: API only). */
   staticDir: string | null;
 }
@@ -38,6 +40,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     accessTokenTtl: int(env.ACCESS_TOKEN_TTL, 900),
     groupsPerDay: int(env.GROUPS_PER_DAY, 20),
     codeRequestsPerClientHour: int(env.CODE_REQUESTS_PER_CLIENT_HOUR, 20),
+    anonymousSignInsPerClientHour: int(env.ANON_SIGNUPS_PER_CLIENT_HOUR, 100),
     staticDir: resolve('dist'),
   };
 }

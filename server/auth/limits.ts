@@ -1,19 +1,11 @@
 import type { Queryable } from '../db/database.ts';
 import type { Settings } from '../settings.ts';
 
-declare module '../settings.ts' {
-  interface Settings {
-    /** New anonymous accounts one client address may make in an hour. */
-    anonymousSignInsPerClientHour?: number;
-  }
-}
-
 /** Seconds between two codes to one address. */
 export const ADDRESS_COOLDOWN_S = 60;
-export const DEFAULT_ANONYMOUS_PER_CLIENT_HOUR = 100;
 
 export function anonymousPerClientHour(settings: Settings): number {
-  return settings.anonymousSignInsPerClientHour ?? DEFAULT_ANONYMOUS_PER_CLIENT_HOUR;
+  return settings.anonymousSignInsPerClientHour;
 }
 
 /** Rate-limit keys. Kept in the database so every server process sees the same counts. */
