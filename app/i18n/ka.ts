@@ -1,0 +1,5 @@
+import type { TranslationTable } from '../shell/lang.ts';
+
+const table: TranslationTable = {};
+
+export default table;
