@@ -22,8 +22,9 @@ export interface ErrorAnswer {
 
 /**
  * What the client sees of an error. Refusals raised by backend functions keep their
- * exact text; constraint and permission failures get short fixed texts; anything
- * else gets the generic text, and its detail stays in the server log.
+ * exact text; constraint, permission and bad-value failures get short fixed texts;
+ * anything else (a division by zero inside a function, a lost connection) gets the
+ * generic text, and its detail stays in the server log.
  */
 export function errorAnswer(e: unknown): ErrorAnswer {
   if (e instanceof ApiError) return { status: e.status, body: { message: e.message, code: e.code }, unexpected: false };
@@ -36,9 +37,19 @@ export function errorAnswer(e: unknown): ErrorAnswer {
     if (code === 'P0001') return { status: 400, body: { message: e.message, code }, unexpected: false };
     if (code === '42501') return { status: 403, body: { message: 'Not allowed', code }, unexpected: false };
     if (code === '23505') return { status: 409, body: { message: 'That already exists', code }, unexpected: false };
-    if (code.startsWith('23') || code.startsWith('22')) {
+    if (code.startsWith('23') || VALUE_ERRORS.has(code)) {
       return { status: 400, body: { message: 'That value is not allowed', code }, unexpected: false };
     }
   }
   return { status: 500, body: { message: GENERIC_MESSAGE, code: 'internal' }, unexpected: true };
+}
+
+/** Data errors a caller's own value can cause (bad text for a type, too long, out of range). */
+const VALUE_ERRORS = new Set(['22P02', '22001', '22003', '22007', '22008', '22021', '22P05']);
+
+/** The answer for an error, with the detail of an unexpected one written to the log. */
+export function answerFor(e: unknown, log: (msg: string, detail?: unknown) => void, what: string): ErrorAnswer {
+  const a = errorAnswer(e);
+  if (a.unexpected) log(`${what} failed`, e);
+  return a;
 }
