@@ -27,6 +27,7 @@ export async function startServer(settings: Settings, opts: StartOptions = {}): 
   const db = opts.db ?? (await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir }));
   try {
     await migrate(db, [SQL_DIR, ...(opts.extraMigrations ?? [])]);
+    await writeDbSettings(db, settings);
     const open = await tablesWithoutRls(db);
     if (open.length) throw new Error(`refusing to serve: row-level security is off on ${open.join(', ')}`);
     const { app, ctx } = await buildApp(settings, db, { mailer: opts.mailer, quiet: opts.quiet });
@@ -48,4 +49,13 @@ export async function startServer(settings: Settings, opts: StartOptions = {}): 
     if (!opts.db) await db.close().catch(() => undefined);
     throw e;
   }
+}
+
+/** Limits that backend functions read from public.app_settings; written at every start. */
+async function writeDbSettings(db: Database, settings: Settings): Promise<void> {
+  await db.query(
+    `insert into public.app_settings (key, value) values ('groups_per_day', $1)
+     on conflict (key) do update set value = excluded.value`,
+    [String(settings.groupsPerDay)],
+  );
 }
