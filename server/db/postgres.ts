@@ -3,17 +3,14 @@ import type { Database, Queryable, QueryResult, Row } from './database.ts';
 
 /** A Postgres server through node-postgres: a pool for work, one client for listening. */
 export async function openPostgres(url: string, poolSize = 20): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize });
-  pool.on('connect', (client) => {
-    client.query("set timezone to 'UTC'").catch(() => undefined);
-  });
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, options: '-c TimeZone=UTC' });
   pool.on('error', () => undefined);
   let listener: pg.Client | null = null;
   const handlers = new Map<string, Set<(payload: string) => void>>();
 
   async function listenerClient(): Promise<pg.Client> {
     if (listener) return listener;
-    const c = new pg.Client({ connectionString: url });
+    const c = new pg.Client({ connectionString: url, options: '-c TimeZone=UTC' });
     await c.connect();
     c.on('notification', (n) => {
       for (const fn of handlers.get(n.channel) ?? []) fn(n.payload ?? '');
