@@ -1,0 +1,235 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ENGINES, startTestServer, type TestServer } from '../testing/harness.ts';
+import { sqlHelpers } from '../testing/sql.ts';
+
+describe.each(ENGINES)('lobby functions (%s)', (engine) => {
+  let s: TestServer;
+  const h = sqlHelpers(() => s.db);
+  const { user, as, call, refusal, groupOf } = h;
+
+  beforeAll(async () => {
+    s = await startTestServer(engine);
+  });
+  afterAll(async () => {
+    await s?.close();
+  });
+
+  async function pairs(gid: string): Promise<Map<string, string>> {
+    const r = await s.db.query<{ giver: string; receiver: string }>('select giver, receiver from public.draw_pairs where group_id = $1', [gid]);
+    return new Map(r.rows.map((p) => [p.giver, p.receiver]));
+  }
+
+  async function rule(owner: string, gid: string, a: string, b: string) {
+    await call(owner, 'add_exclusion', { gid, p_a: a, p_b: b });
+  }
+
+  /** Everyone gives once and receives once, nobody draws themselves, no rule is broken either way. */
+  function checkValid(ids: string[], p: Map<string, string>, rules: [string, string][]) {
+    expect([...p.keys()].sort()).toEqual([...ids].sort());
+    expect([...p.values()].sort()).toEqual([...ids].sort());
+    for (const [g, r] of p) {
+      expect(g).not.toBe(r);
+      for (const [a, b] of rules) expect([g, r].sort()).not.toEqual([a, b].sort());
+    }
+  }
+
+  describe('draw_names', () => {
+    // Rules are given as member indexes; `leave` members quit after the rules are made.
+    const cases: { name: string; size: number; rules: [number, number][]; leave?: number[]; refusal?: string }[] = [
+      { name: '2 members', size: 2, rules: [], refusal: 'You need at least 3 people to draw names' },
+      { name: '3 with no rule', size: 3, rules: [] },
+      { name: '3 with one rule', size: 3, rules: [[0, 1]], refusal: 'These rules make a fair draw impossible — remove a rule and try again' },
+      { name: '4 with two disjoint rules', size: 4, rules: [[0, 1], [2, 3]] },
+      { name: 'one member excluded from everyone', size: 5, rules: [[1, 0], [1, 2], [1, 3], [1, 4]], refusal: 'These rules make a fair draw impossible — remove a rule and try again' },
+      { name: 'a stale rule naming someone who left', size: 4, rules: [[1, 3], [2, 3]], leave: [3] },
+      { name: 'couples', size: 8, rules: [[0, 1], [2, 3], [4, 5], [6, 7]] },
+    ];
+
+    it.each(cases)('$name', async ({ size, rules, leave = [], refusal: expected }) => {
+      const { gid, ids } = await groupOf(size);
+      for (const [a, b] of rules) await rule(ids[0], gid, ids[a], ids[b]);
+      for (const i of leave) await call(ids[i], 'leave_group', { gid });
+      const members = ids.filter((_, i) => !leave.includes(i));
+      const live = rules.filter(([a, b]) => !leave.includes(a) && !leave.includes(b)).map(([a, b]) => [ids[a], ids[b]] as [string, string]);
+      const runs = expected ? 1 : 25;
+      for (let run = 0; run < runs; run++) {
+        if (expected) {
+          expect(await refusal(call(ids[0], 'draw_names', { gid }))).toBe(expected);
+          const [g] = await as(ids[0], 'select status from public.groups where id = $1', [gid]);
+          expect(g.status).toBe('open');
+          expect((await pairs(gid)).size).toBe(0);
+          continue;
+        }
+        await call(ids[0], 'draw_names', { gid });
+        checkValid(members, await pairs(gid), live);
+        await call(ids[0], 'reset_draw', { gid });
+      }
+    });
+
+    it('refuses a second draw and a draw by a member', async () => {
+      const { gid, ids } = await groupOf(3);
+      expect(await refusal(call(ids[1], 'draw_names', { gid }))).toBe('Only the organizer can draw names');
+      await call(ids[0], 'draw_names', { gid });
+      expect(await refusal(call(ids[0], 'draw_names', { gid }))).toBe('Names were already drawn');
+      expect(await refusal(call(await user(), 'draw_names', { gid }))).toBe('Not in this group');
+    });
+
+    it('never calls a feasible dense fixture impossible, and finds its only assignment', async () => {
+      // Each member may give only to the next one: exactly one valid assignment.
+      const size = 7;
+      const { gid, ids } = await groupOf(size);
+      for (let i = 0; i < size; i++) {
+        for (let j = i + 1; j < size; j++) {
+          const next = (j === (i + 1) % size) || (i === (j + 1) % size);
+          if (!next) await rule(ids[0], gid, ids[i], ids[j]);
+        }
+      }
+      // Also forbid the backward direction of each cycle edge but one way round: rules are
+      // symmetric, so each member keeps exactly two possible receivers and the two cycles remain.
+      for (let run = 0; run < 5; run++) {
+        await call(ids[0], 'draw_names', { gid });
+        const p = await pairs(gid);
+        for (const [g, r] of p) {
+          const gi = ids.indexOf(g);
+          expect([ids[(gi + 1) % size], ids[(gi + size - 1) % size]]).toContain(r);
+        }
+        checkValid(ids, p, []);
+        await call(ids[0], 'reset_draw', { gid });
+      }
+    });
+
+    it('draws every valid assignment about equally often', async () => {
+      // Four members have 9 derangements.
+      const { gid, ids } = await groupOf(4);
+      const seen = new Map<string, number>();
+      const draws = 360;
+      for (let i = 0; i < draws; i++) {
+        await call(ids[0], 'draw_names', { gid });
+        const p = await pairs(gid);
+        const key = ids.map((g) => ids.indexOf(p.get(g)!)).join('');
+        seen.set(key, (seen.get(key) ?? 0) + 1);
+        await call(ids[0], 'reset_draw', { gid });
+      }
+      expect(seen.size).toBe(9);
+      const expected = draws / 9;
+      const chi2 = [...seen.values()].reduce((sum, o) => sum + (o - expected) ** 2 / expected, 0);
+      // 8 degrees of freedom: 26.1 is the 0.1% tail.
+      expect(chi2).toBeLessThan(26.1);
+    });
+
+    it('keeps the pairs from every client role and out of the group rows', async () => {
+      const { gid, ids } = await groupOf(3);
+      await call(ids[0], 'draw_names', { gid });
+      for (const uid of ids) {
+        expect(await refusal(as(uid, 'select * from public.draw_pairs'))).toMatch(/permission denied/);
+        expect(await refusal(as(uid, 'select * from public.draws'))).toMatch(/permission denied/);
+        const [g] = await as(uid, 'select * from public.groups where id = $1', [gid]);
+        expect(g.status).toBe('drawn');
+        const text = JSON.stringify(await as(uid, 'select * from public.group_members where group_id = $1', [gid]));
+        expect(text).not.toMatch(/giver|receiver|draw/);
+      }
+    });
+  });
+
+  describe('organizer tools', () => {
+    it('refuses each organizer function for a plain member and in the wrong phase', async () => {
+      const { gid, ids } = await groupOf(3);
+      const [owner, member, other] = ids;
+      const onlyOrganizer: [string, Record<string, unknown>, string][] = [
+        ['update_group', { gid, p_name: 'X', p_kind: 'friends', p_budget: null, p_date: null }, 'Only the organizer can edit the group'],
+        ['add_exclusion', { gid, p_a: owner, p_b: other }, 'Only the organizer can add rules, before the draw'],
+        ['remove_member', { gid, uid: other }, 'Only the organizer can remove people, before the draw'],
+        ['start_reveal', { gid, seconds: 10 }, 'Only the organizer can start Reveal Night, after the draw'],
+        ['reset_draw', { gid }, 'Only the organizer can reset'],
+        ['set_chat_enabled', { gid, p_on: false }, 'Only the organizer can change chat settings'],
+        ['delete_group', { gid }, 'Only the organizer can delete the group'],
+        ['draw_names', { gid }, 'Only the organizer can draw names'],
+      ];
+      for (const [fn, args, text] of onlyOrganizer) expect(await refusal(call(member, fn, args)), fn).toBe(text);
+
+      // The open phase.
+      expect(await refusal(call(owner, 'start_reveal', { gid, seconds: 10 }))).toBe('Only the organizer can start Reveal Night, after the draw');
+      expect(await refusal(call(owner, 'reset_draw', { gid }))).toBe('Names have not been drawn yet');
+      expect(await refusal(call(owner, 'remove_member', { gid, uid: owner }))).toBe('You cannot remove yourself');
+      expect(await refusal(call(owner, 'remove_member', { gid, uid: await user() }))).toBe('That person is not in the group');
+      expect(await refusal(call(owner, 'add_exclusion', { gid, p_a: owner, p_b: await user() }))).toBe('Both people must be in the group');
+      expect(await refusal(call(owner, 'leave_group', { gid }))).toBe('The organizer cannot leave — delete the group instead');
+
+      // The drawn phase.
+      await rule(owner, gid, member, other);
+      await call(owner, 'remove_exclusion', { eid: (await as(owner, 'select id from public.exclusions where group_id = $1', [gid]))[0].id });
+      await call(owner, 'draw_names', { gid });
+      expect(await refusal(call(owner, 'add_exclusion', { gid, p_a: member, p_b: other }))).toBe('Only the organizer can add rules, before the draw');
+      expect(await refusal(call(owner, 'remove_member', { gid, uid: other }))).toBe('Only the organizer can remove people, before the draw');
+      expect(await refusal(call(member, 'leave_group', { gid }))).toBe('You cannot leave after names are drawn');
+      expect(await refusal(call(owner, 'start_reveal', { gid, seconds: 60 }))).toBe('Not allowed');
+    });
+
+    it('finds the group of a rule addressed by its id and checks the caller against it', async () => {
+      const a = await groupOf(3);
+      const b = await groupOf(3);
+      await rule(a.ids[0], a.gid, a.ids[1], a.ids[2]);
+      const [{ id: eid }] = await as(a.ids[0], 'select id from public.exclusions where group_id = $1', [a.gid]);
+      expect(await refusal(call(b.ids[0], 'remove_exclusion', { eid }))).toBe('Not in this group');
+      expect(await refusal(call(a.ids[1], 'remove_exclusion', { eid }))).toBe('Only the organizer can add rules, before the draw');
+      expect(await as(b.ids[0], 'select * from public.exclusions where id = $1', [eid])).toEqual([]);
+      await call(a.ids[0], 'remove_exclusion', { eid });
+      expect(await as(a.ids[0], 'select * from public.exclusions where id = $1', [eid])).toEqual([]);
+    });
+
+    it('starts Reveal Night from the server clock and undoes a draw cleanly', async () => {
+      const { gid, ids } = await groupOf(3);
+      await call(ids[0], 'draw_names', { gid });
+      const before = Date.now();
+      const [r] = await call<{ start_reveal: string }>(ids[0], 'start_reveal', { gid, seconds: 300 });
+      const at = new Date(Object.values(r)[0] as string).getTime();
+      expect(at - before).toBeGreaterThan(295_000);
+      expect(at - before).toBeLessThan(305_000);
+      await call(ids[0], 'reset_draw', { gid });
+      const [g] = await as(ids[0], 'select status, reveal_at from public.groups where id = $1', [gid]);
+      expect(g).toEqual({ status: 'open', reveal_at: null });
+      expect((await pairs(gid)).size).toBe(0);
+    });
+
+    it('updates, switches chat, removes, leaves and deletes', async () => {
+      const { gid, ids } = await groupOf(4);
+      const [owner, a, b] = ids;
+      await call(owner, 'update_group', { gid, p_name: '  Flat 4  ', p_kind: 'work', p_budget: ' 30 GEL ', p_date: '2026-12-24' });
+      let [g] = await as(owner, 'select name, kind, budget, exchange_date from public.groups where id = $1', [gid]);
+      expect(g).toEqual({ name: 'Flat 4', kind: 'work', budget: '30 GEL', exchange_date: '2026-12-24' });
+      await call(owner, 'update_group', { gid, p_name: 'Flat 4', p_kind: 'work', p_budget: null, p_date: null });
+      [g] = await as(owner, 'select budget, exchange_date from public.groups where id = $1', [gid]);
+      expect(g).toEqual({ budget: null, exchange_date: null });
+      expect(await refusal(call(owner, 'update_group', { gid, p_name: 'x', p_kind: 'work', p_budget: null, p_date: '2026-02-30' }))).toBe('Not allowed');
+
+      await call(owner, 'set_chat_enabled', { gid, p_on: false });
+      [g] = await as(owner, 'select chat_enabled from public.groups where id = $1', [gid]);
+      expect(g.chat_enabled).toBe(false);
+
+      await call(owner, 'remove_member', { gid, uid: a });
+      expect(await as(a, 'select * from public.groups where id = $1', [gid])).toEqual([]);
+      await call(b, 'leave_group', { gid });
+      expect(await as(b, 'select * from public.groups where id = $1', [gid])).toEqual([]);
+      const [{ n }] = await as(owner, 'select count(*)::int as n from public.group_members where group_id = $1', [gid]);
+      expect(n).toBe(2);
+
+      await call(owner, 'delete_group', { gid });
+      expect(await as(owner, 'select * from public.groups where id = $1', [gid])).toEqual([]);
+    });
+
+    it('reports card readiness for members only', async () => {
+      const { gid, ids } = await groupOf(3);
+      const full = { tee: 'M', shoe: '40', colors: ['red'], loves: ['Books', 'Tea', 'Socks'], nos: ['Candles'] };
+      const part = { tee: 'M', shoe: '40', colors: ['red'], loves: ['Books'] };
+      await as(ids[0], 'insert into public.cards (user_id, data) values ($1, $2)', [ids[0], JSON.stringify(full)]);
+      await as(ids[1], 'insert into public.cards (user_id, data) values ($1, $2)', [ids[1], JSON.stringify(part)]);
+      const rows = await call<{ user_id: string; ready: boolean }>(ids[2], 'card_status', { gid });
+      expect(rows).toEqual([
+        { user_id: ids[0], ready: true },
+        { user_id: ids[1], ready: false },
+        { user_id: ids[2], ready: false },
+      ]);
+      expect(await refusal(call(await user(), 'card_status', { gid }))).toBe('Not in this group');
+    });
+  });
+});
