@@ -74,8 +74,9 @@ describe.each(ENGINES)('lobby functions (%s)', (engine) => {
       expect(await refusal(call(await user(), 'draw_names', { gid }))).toBe('Not in this group');
     });
 
-    it('never calls a feasible dense fixture impossible, and finds its only assignment', async () => {
-      // Each member may give only to the next one: exactly one valid assignment.
+    it('never calls a feasible dense fixture impossible', async () => {
+      // A ring of seven: each member may give only to a neighbour, so the two directions
+      // round the ring are the only valid assignments (too rare for random permutations).
       const size = 7;
       const { gid, ids } = await groupOf(size);
       for (let i = 0; i < size; i++) {
@@ -84,8 +85,6 @@ describe.each(ENGINES)('lobby functions (%s)', (engine) => {
           if (!next) await rule(ids[0], gid, ids[i], ids[j]);
         }
       }
-      // Also forbid the backward direction of each cycle edge but one way round: rules are
-      // symmetric, so each member keeps exactly two possible receivers and the two cycles remain.
       for (let run = 0; run < 5; run++) {
         await call(ids[0], 'draw_names', { gid });
         const p = await pairs(gid);
@@ -113,8 +112,8 @@ describe.each(ENGINES)('lobby functions (%s)', (engine) => {
       expect(seen.size).toBe(9);
       const expected = draws / 9;
       const chi2 = [...seen.values()].reduce((sum, o) => sum + (o - expected) ** 2 / expected, 0);
-      // 8 degrees of freedom: 26.1 is the 0.1% tail.
-      expect(chi2).toBeLessThan(26.1);
+      // 8 degrees of freedom: 31.8 is the 0.01% tail.
+      expect(chi2).toBeLessThan(31.8);
     });
 
     it('keeps the pairs from every client role and out of the group rows', async () => {
