@@ -1,19 +1,13 @@
-// `npm run bench`: every benchmark, one after another. `npm run bench -- api realtime` runs some.
+// `npm run bench`: every benchmark, one after another. `npm run bench -- api draw` runs some.
 import { benchApi } from './api.ts';
+import { benchDraw } from './draw.ts';
 
 const all: Record<string, () => Promise<void>> = {
   api: benchApi,
+  draw: benchDraw,
 };
-for (const name of ['realtime', 'bundle', 'draw', 'reveal']) {
-  try {
-    const mod = await import(`./${name}.ts`);
-    const fn = Object.values(mod).find((v) => typeof v === 'function') as (() => Promise<void>) | undefined;
-    if (fn) all[name] = fn;
-  } catch {
-    // not built yet
-  }
-}
 const wanted = process.argv.slice(2).filter((a) => a !== '--');
+for (const name of wanted) if (!all[name]) throw new Error(`no benchmark "${name}"; there are: ${Object.keys(all).join(', ')}`);
 for (const [name, fn] of Object.entries(all)) {
   if (wanted.length && !wanted.includes(name)) continue;
   await fn();

@@ -26,7 +26,8 @@ alter table public.draws enable row level security;
 -- only through the exchange's functions.
 create table public.draw_pairs (
   draw_id text not null references public.draws(id) on delete cascade,
-  group_id text not null references public.groups(id) on delete cascade,
+  -- the draw's group (the draw row carries the reference)
+  group_id text not null,
   giver text not null,
   receiver text not null,
   primary key (draw_id, giver),
@@ -134,7 +135,7 @@ declare
   n int;
   -- forb[i]: ',j,k,' — the receivers giver i may not draw (besides themselves)
   forb text[];
-  fkeys bigint[];
+  has_rules boolean;
   p int[];
   tries int;
   ok boolean := false;
@@ -154,38 +155,38 @@ begin
     raise exception 'You need at least 3 people to draw names';
   end if;
 
-  -- Rules between current members, both directions, as giver*n+receiver keys (0-based).
-  select coalesce(array_agg(distinct k), '{}') into fkeys from (
-    select (ia.i - 1)::bigint * n + (ib.i - 1) as k
-      from public.exclusions e
-      join unnest(ids) with ordinality ia(uid, i) on ia.uid = e.a
-      join unnest(ids) with ordinality ib(uid, i) on ib.uid = e.b
-     where e.group_id = gid
-    union all
-    select (ib.i - 1)::bigint * n + (ia.i - 1)
-      from public.exclusions e
-      join unnest(ids) with ordinality ia(uid, i) on ia.uid = e.a
-      join unnest(ids) with ordinality ib(uid, i) on ib.uid = e.b
-     where e.group_id = gid
-  ) s;
+  -- forb[i]: ',j,k,' — the receivers giver i may not draw under the rules between current
+  -- members, in both directions.
+  with pos as (
+    select array_position(ids, e.a) as a, array_position(ids, e.b) as b
+      from public.exclusions e where e.group_id = gid
+  ), banned as (
+    select a as giver, b as receiver from pos where a is not null and b is not null
+    union
+    select b, a from pos where a is not null and b is not null
+  ), lists as (
+    select giver, ',' || string_agg(receiver::text, ',') || ',' as list from banned group by giver
+  )
+  select array_agg(coalesce(l.list, ',') order by s.gi), count(l.list) > 0
+    into forb, has_rules
+    from generate_series(1, n) s(gi) left join lists l on l.giver = s.gi;
 
   tries := least(400, greatest(60, 200000 / n));
   for t in 1..tries loop
     -- A uniform random permutation: sort by independent strong random keys.
     select array_agg(i order by gen_random_uuid()) into p from generate_series(1, n) i;
-    select not exists (
-      select 1 from unnest(p) with ordinality x(r, gv)
-       where x.r = x.gv
-          or ((x.gv - 1)::bigint * n + (x.r - 1)) = any (fkeys)
-    ) into ok;
+    if has_rules then
+      select not exists (
+        select 1 from unnest(p) with ordinality x(r, gv)
+         where x.r = x.gv or position(',' || x.r || ',' in forb[x.gv]) > 0
+      ) into ok;
+    else
+      select not exists (select 1 from unnest(p) with ordinality x(r, gv) where x.r = x.gv) into ok;
+    end if;
     exit when ok;
   end loop;
 
   if not ok then
-    forb := array_fill(','::text, array[n]);
-    for k in 1..coalesce(array_length(fkeys, 1), 0) loop
-      forb[(fkeys[k] / n)::int + 1] := forb[(fkeys[k] / n)::int + 1] || ((fkeys[k] % n)::int + 1) || ',';
-    end loop;
     p := public.draw_by_matching(n, forb);
     if p is null then
       raise exception 'These rules make a fair draw impossible — remove a rule and try again';
