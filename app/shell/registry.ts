@@ -1,0 +1,111 @@
+import { h } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import type { LogicClass, RouteExtra, ScreenView } from './screen.ts';
+import { ScreenHost } from './host.tsx';
+import { Logic as StatesLogic } from '../screens/States.logic.ts';
+import StatesView from '../screens/States.view.tsx';
+
+/** Every screen of the app, in loading order. */
+export const SCREEN_NAMES = [
+  'Advent', 'Awards', 'Badges', 'Birthday', 'Chat', 'CheckIn', 'GiftVote', 'Guess', 'HintCard', 'Intro',
+  'Lobby', 'Main', 'Profile', 'Recap', 'Reveal', 'RevealNight', 'Seasons', 'States', 'ThankYou',
+] as const;
+
+export type ScreenName = (typeof SCREEN_NAMES)[number];
+
+export interface ScreenPair {
+  View: ScreenView;
+  Logic: LogicClass;
+}
+
+/** The modules of a screen that loads on demand; `css` is its scoped stylesheet, if it has one. */
+export interface ScreenModules {
+  view: () => Promise<{ default: ScreenView }>;
+  logic: () => Promise<{ Logic: LogicClass }>;
+  css?: () => Promise<unknown>;
+}
+
+/** Registered screens. Built-in screens are here from the start; `loadScreen` adds the others. */
+export const screenRegistry: Partial<Record<ScreenName, ScreenPair>> = {
+  States: { View: StatesView, Logic: StatesLogic },
+};
+
+/**
+ * Screens loaded on demand, one line each, e.g.
+ * Lobby: { view: () => import('../screens/Lobby.view.tsx'), logic: () => import('../screens/Lobby.logic.ts'), css: () => import('../screens/Lobby.css') },
+ */
+export const screenLoaders: Partial<Record<ScreenName, ScreenModules>> = {};
+
+export const LOADING_EXTRA: RouteExtra = Object.freeze({ mode: 'loading' });
+export const OFFLINE_EXTRA: RouteExtra = Object.freeze({ mode: 'empty', offline: true });
+export const PUBLIC_PROFILE_EXTRA: RouteExtra = Object.freeze({ publicMode: true });
+export const NOT_FOUND_EXTRA: RouteExtra = Object.freeze({ mode: 'empty', notFound: true });
+
+const pending: Partial<Record<ScreenName, Promise<void>>> = {};
+let preloaded = false;
+
+/** Whether the app has this screen at all (built in or loadable). */
+export function hasScreen(name: string): name is ScreenName {
+  return name in screenRegistry || name in screenLoaders;
+}
+
+export function loadScreen(name: ScreenName): Promise<void> {
+  if (screenRegistry[name]) return Promise.resolve();
+  const busy = pending[name];
+  if (busy) return busy;
+  const mods = screenLoaders[name];
+  if (!mods) return Promise.reject(new Error('Unknown screen ' + name));
+  const load = Promise.all([
+    Promise.all([mods.view(), mods.css?.()]).then(([view]) => view),
+    mods.logic(),
+  ]).then(
+    ([view, logic]) => {
+      screenRegistry[name] = { View: view.default, Logic: logic.Logic };
+    },
+    (err) => {
+      delete pending[name];
+      throw err;
+    },
+  );
+  pending[name] = load;
+  return load;
+}
+
+export function preloadScreens(): void {
+  if (preloaded) return;
+  preloaded = true;
+  const task = () => {
+    for (const name of SCREEN_NAMES) {
+      if (hasScreen(name)) loadScreen(name).catch(() => {});
+    }
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task);
+  else setTimeout(task, 1500);
+}
+
+/** Shows a screen through the host, loading its modules first. */
+export function ScreenLoader({ name, extra }: { name: string; extra?: RouteExtra }) {
+  const [failed, setFailed] = useState(false);
+  const [, bump] = useState(0);
+  const ready = !!screenRegistry[name as ScreenName];
+
+  useEffect(() => {
+    let live = true;
+    // Drawn as not registered: load, which also settles a registration that landed after the render.
+    if (!ready && hasScreen(name)) {
+      loadScreen(name).then(
+        () => live && bump((n) => n + 1),
+        () => live && setFailed(true),
+      );
+    }
+    preloadScreens();
+    return () => {
+      live = false;
+    };
+  }, [name]);
+
+  if (!hasScreen(name)) return h(ScreenHost, { key: 'notFound', name: 'States', extra: NOT_FOUND_EXTRA });
+  if (failed) return h(ScreenHost, { key: 'offline', name: 'States', extra: OFFLINE_EXTRA });
+  if (ready) return h(ScreenHost, { key: 'screen', name, extra });
+  return h(ScreenHost, { key: 'loading', name: 'States', extra: LOADING_EXTRA });
+}

@@ -1,0 +1,94 @@
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import type { ProfileRow } from './session.tsx';
+
+/** The extra members a route may hand to its screen; they win over the base members. */
+export interface RouteExtra {
+  publicMode?: boolean;
+  mode?: string;
+  offline?: boolean;
+  notFound?: boolean;
+  loadTitle?: string;
+  loadSub?: string;
+  splash?: boolean;
+}
+
+export interface NavOptions {
+  replace?: boolean;
+}
+
+/** What every screen logic receives from the host. */
+export interface ScreenProps extends RouteExtra {
+  nav: (path: string, opts?: NavOptions) => void;
+  back: (fallback: string) => void;
+  params: Record<string, string>;
+  query: URLSearchParams;
+  uid: string | null;
+  profile: ProfileRow | null;
+  refreshProfile: () => Promise<void>;
+  ensureUser: () => Promise<string>;
+  toast: (message: string) => void;
+}
+
+const noop = () => {};
+
+/** Base of every screen logic: one state record, merged by `setState`, drawn through `renderVals`. */
+export class ScreenLogic<S extends object = Record<string, any>, V extends object = Record<string, any>> {
+  state: S = {} as S;
+  props: ScreenProps;
+  _force: () => void = noop;
+
+  constructor(props: ScreenProps) {
+    this.props = props;
+  }
+
+  setState(change: Partial<S> | ((state: S) => Partial<S>)): void {
+    const part = typeof change === 'function' ? change(this.state) : change;
+    this.state = { ...this.state, ...part };
+    this._force();
+  }
+
+  forceUpdate(): void {
+    this._force();
+  }
+
+  renderVals(): V {
+    return {} as V;
+  }
+
+  componentDidMount?(): void;
+  componentWillUnmount?(): void;
+  componentDidUpdate?(prevProps: ScreenProps): void;
+}
+
+export type LogicClass = new (props: ScreenProps) => ScreenLogic<any, any>;
+
+/** A view function: draws only from `v`. */
+export type ScreenView = (props: { v: any }) => any;
+
+/** Binds one logic object to one mounted host and answers its view record. */
+export function useLogic(L: LogicClass, props: ScreenProps): Record<string, any> {
+  const [, setTick] = useState(0);
+  const ref = useRef<{ logic: ScreenLogic<any, any>; rerender: () => void } | null>(null);
+  if (!ref.current) {
+    ref.current = { logic: new L(props), rerender: () => setTick((n) => n + 1) };
+  }
+  const { logic, rerender } = ref.current;
+  logic._force = rerender;
+  const prevProps = logic.props;
+  logic.props = props;
+
+  useLayoutEffect(() => {
+    logic._force = rerender;
+    logic.componentDidMount?.();
+    return () => {
+      logic._force = noop;
+      logic.componentWillUnmount?.();
+    };
+  }, []);
+
+  useLayoutEffect(() => {
+    if (props !== prevProps) logic.componentDidUpdate?.(prevProps);
+  });
+
+  return logic.renderVals();
+}

@@ -1,0 +1,157 @@
+import { createContext, type ComponentChildren } from 'preact';
+import { useContext, useEffect, useRef, useState } from 'preact/hooks';
+import { backendClient } from './backend/index.ts';
+import type { AuthSession } from './backend/types.ts';
+
+/** A row of `profiles`, keyed by the auth user's id. */
+export interface ProfileRow {
+  id: string;
+  name: string;
+  color: string;
+  circles: string[];
+  notify: boolean;
+  birthday: string | null;
+  public_slug: string | null;
+  is_public: boolean;
+  lang?: string;
+  updated_at?: string;
+}
+
+export interface SessionValue {
+  session: AuthSession | null;
+  profile: ProfileRow | null;
+  loading: boolean;
+  ensureUser: () => Promise<string>;
+  refreshProfile: () => Promise<void>;
+  signOut: () => Promise<void>;
+}
+
+export const SessionContext = createContext<SessionValue | null>(null);
+
+export function useSession(): SessionValue | null {
+  return useContext(SessionContext);
+}
+
+export const PROFILE_COLUMNS = 'id,name,color,circles,notify,birthday,public_slug,is_public';
+
+/** Shown when the backend refuses anonymous sign-ins. */
+export const ANON_SIGNIN_HINT = 'Enable anonymous sign-ins in the backend dashboard → Authentication.';
+
+function signInMessage(message: string | undefined): string {
+  if (message && message.includes('Anonymous')) return ANON_SIGNIN_HINT;
+  return message || 'Could not sign in';
+}
+
+async function readProfile(uid: string): Promise<ProfileRow | null> {
+  try {
+    const { data, error } = await backendClient.from('profiles').select(PROFILE_COLUMNS).eq('id', uid).maybeSingle();
+    return error ? null : ((data as ProfileRow | null) ?? null);
+  } catch {
+    return null;
+  }
+}
+
+export function SessionProvider({ children }: { children?: ComponentChildren }) {
+  const [session, setSession] = useState<AuthSession | null>(null);
+  const [profile, setProfile] = useState<ProfileRow | null>(null);
+  const [loading, setLoading] = useState(true);
+
+  const own = useRef<{
+    latest: AuthSession | null;
+    /** Number of the newest profile read (or clearing); older reads are dropped. */
+    seq: number;
+    /** Settles once the newest read has set `profile`. */
+    newest: Promise<void>;
+    signingIn: Promise<string> | null;
+    loadProfile: (uid: string | null | undefined) => Promise<void>;
+    ensureUser: () => Promise<string>;
+  } | null>(null);
+
+  if (!own.current) {
+    const o = {
+      latest: null as AuthSession | null,
+      seq: 0,
+      newest: Promise.resolve(),
+      signingIn: null as Promise<string> | null,
+      loadProfile(uid: string | null | undefined): Promise<void> {
+        const n = ++o.seq;
+        const read = (async () => {
+          const row = uid ? await readProfile(uid) : null;
+          if (n === o.seq) setProfile(row);
+          else await o.newest;
+        })();
+        o.newest = read;
+        return read;
+      },
+      ensureUser(): Promise<string> {
+        const current = o.latest?.user?.id;
+        if (current) return Promise.resolve(current);
+        if (o.signingIn) return o.signingIn;
+        const attempt = (async () => {
+          let res;
+          try {
+            res = await backendClient.authAnonymousSignIn();
+          } catch (e) {
+            throw new Error(signInMessage((e as { message?: string } | null)?.message));
+          }
+          const id = res.user?.id;
+          if (res.error || !id) throw new Error(signInMessage(res.error?.message));
+          o.latest = res.session;
+          setSession(res.session);
+          return id;
+        })();
+        o.signingIn = attempt;
+        const clear = () => {
+          if (o.signingIn === attempt) o.signingIn = null;
+        };
+        attempt.then(clear, clear);
+        return attempt;
+      },
+    };
+    own.current = o;
+  }
+  const o = own.current;
+
+  useEffect(() => {
+    let active = true;
+    const sub = backendClient.authWatchSession((_event, next) => {
+      if (!active) return;
+      const before = o.latest?.user?.id ?? null;
+      const after = next?.user?.id ?? null;
+      o.latest = next ?? null;
+      setSession(next ?? null);
+      if (before !== after) void o.loadProfile(after);
+    });
+    (async () => {
+      let stored: AuthSession | null = null;
+      try {
+        stored = (await backendClient.authReadSession()).session ?? null;
+      } catch {
+        stored = null;
+      }
+      if (!active) return;
+      o.latest = stored;
+      setSession(stored);
+      await o.loadProfile(stored?.user?.id);
+      if (active) setLoading(false);
+    })();
+    return () => {
+      active = false;
+      sub.unsubscribe();
+    };
+  }, []);
+
+  const value: SessionValue = {
+    session,
+    profile,
+    loading,
+    ensureUser: o.ensureUser,
+    refreshProfile: () => o.loadProfile(o.latest?.user?.id),
+    signOut: async () => {
+      await backendClient.authSignOut();
+      await o.loadProfile(null);
+    },
+  };
+
+  return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
+}
