@@ -1,11 +1,33 @@
-import { defineConfig } from 'vite';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import preact from '@preact/preset-vite';
+import { withBackendOrigin } from './app/web/headers.ts';
+
+/** Names the configured backend origin in the built `_headers` file's connect-src. */
+function backendOriginHeaders(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'tuvlo-headers-backend-origin',
+    apply: 'build',
+    configResolved(c) {
+      config = c;
+    },
+    closeBundle() {
+      const file = resolve(config.root, config.build.outDir, '_headers');
+      if (!existsSync(file)) return;
+      const text = readFileSync(file, 'utf8');
+      const out = withBackendOrigin(text, config.env.VITE_BACKEND_URL);
+      if (out !== text) writeFileSync(file, out);
+    },
+  };
+}
 
 export default defineConfig({
   root: 'app/web',
   publicDir: 'public',
   envDir: '../..',
-  plugins: [preact()],
+  plugins: [preact(), backendOriginHeaders()],
   build: {
     outDir: '../../dist',
     emptyOutDir: true,

@@ -2,19 +2,31 @@
  * Fits the document to phone screens and on-screen keyboards, and hides the native splash.
  * Everything native is skipped in a browser.
  */
-import { Capacitor } from '@capacitor/core';
+import type { Capacitor as Bridge } from '@capacitor/core';
 
 /** The keyboard counts as open above this height. */
 const KB_OPEN_PX = 80;
 /** Below this window height the page may stay scrolled. */
 const MIN_UNSCROLLED_H = 560;
 
-function nativePlatform(): boolean {
-  try {
-    return Capacitor.isNativePlatform();
-  } catch {
-    return false;
+let bridge: Promise<typeof Bridge | null> | null = null;
+
+/**
+ * The native bridge when the app runs inside the native shell, else null. The native runtime
+ * announces itself as `window.Capacitor` before the page runs, so a browser never loads the package.
+ */
+function nativeBridge(): Promise<typeof Bridge | null> {
+  if (!bridge) {
+    bridge =
+      'Capacitor' in globalThis
+        ? import('@capacitor/core').then(
+            ({ Capacitor }) => (Capacitor.isNativePlatform() ? Capacitor : null),
+            () => null,
+          )
+        : Promise.resolve(null);
+    bridge = bridge.catch(() => null);
   }
+  return bridge;
 }
 
 let splashHidden = false;
@@ -23,11 +35,13 @@ let splashHidden = false;
 export function hideSplash(): void {
   if (splashHidden) return;
   splashHidden = true;
-  if (!nativePlatform() || !Capacitor.isPluginAvailable('SplashScreen')) return;
-  requestAnimationFrame(() => {
-    import('@capacitor/splash-screen')
-      .then(({ SplashScreen }) => SplashScreen.hide({ fadeOutDuration: 200 }))
-      .catch(() => {});
+  void nativeBridge().then((cap) => {
+    if (!cap || !cap.isPluginAvailable('SplashScreen')) return;
+    requestAnimationFrame(() => {
+      import('@capacitor/splash-screen')
+        .then(({ SplashScreen }) => SplashScreen.hide({ fadeOutDuration: 200 }))
+        .catch(() => {});
+    });
   });
 }
 
@@ -93,12 +107,14 @@ export function setupViewport(): void {
 
   if (isStandalone()) root.classList.add('standalone');
 
-  if (nativePlatform()) {
-    if (Capacitor.isPluginAvailable('StatusBar')) {
+  void nativeBridge().then((cap) => {
+    if (!cap) return;
+    if (cap.isPluginAvailable('StatusBar')) {
       import('@capacitor/status-bar')
         .then(({ StatusBar, Style }) => StatusBar.setStyle({ style: Style.Light }))
         .catch(() => {});
     }
-    setTimeout(hideSplash, 3000);
-  }
+  });
+  // Only the native shell has a splash to hide; in a browser this call does nothing.
+  setTimeout(hideSplash, 3000);
 }
