@@ -37,7 +37,7 @@ describe.each(ENGINES)('function calls on %s', (engine) => {
   });
 
   it('a raised refusal reaches the caller as its exact text, and its writes are undone', async () => {
-    expect(await rpc('draw_names', { gid: 'g1' }, ann)).toEqual({ status: 400, body: { message: 'Only the organizer can draw names', code: 'P0001' } });
+    expect(await rpc('fixture_refuse', { gid: 'g1' }, ann)).toEqual({ status: 400, body: { message: 'Only the organizer can draw names', code: 'P0001' } });
     const before = await noteCount();
     expect((await rpc('add_then_fail', { body: 'kept?' }, ann)).body.message).toBe('Only the organizer can draw names');
     expect(await noteCount()).toBe(before);
@@ -77,11 +77,11 @@ describe.each(ENGINES)('function calls on %s', (engine) => {
     });
 
     it('void answers null', async () => {
-      await s.db.exec(`create or replace function public.draw_names(gid text) returns void language plpgsql as $$ begin perform 1; end $$`);
+      await s.db.exec(`create or replace function public.fixture_refuse(gid text) returns void language plpgsql as $$ begin perform 1; end $$`);
       try {
-        expect(await rpc('draw_names', { gid: 'g' }, ann)).toEqual({ status: 200, body: { data: null } });
+        expect(await rpc('fixture_refuse', { gid: 'g' }, ann)).toEqual({ status: 200, body: { data: null } });
       } finally {
-        await s.db.exec(`create or replace function public.draw_names(gid text) returns void language plpgsql as $$ begin raise exception 'Only the organizer can draw names'; end $$`);
+        await s.db.exec(`create or replace function public.fixture_refuse(gid text) returns void language plpgsql as $$ begin raise exception 'Only the organizer can draw names'; end $$`);
       }
     });
   });
