@@ -97,7 +97,10 @@ describe('routes in the browser', () => {
     await page.route(`**/assets/${name}.*`, (route) => route.abort());
     await page.goto(path);
     await expect.poll(() => page.locator('.scr-States').innerText()).toMatch(/No\s+connection/);
-    await expect(page.getByText('Try again').count()).resolves.toBe(1);
+    // "Try again" is a plain link to the same address: the browser reloads the app.
+    const again = page.locator('.tv-shell a', { hasText: 'Try again' });
+    expect(await again.getAttribute('href')).toBe(path);
+    expect(await again.getAttribute('data-nav')).toBeNull();
   });
 
   it('keeps the session over a reload', async () => {

@@ -4,10 +4,10 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import type { SessionValue } from './session.tsx';
 
-const spy = vi.hoisted(() => ({ hideSplash: vi.fn() }));
+const spy = vi.hoisted(() => ({ hideSplash: vi.fn(), intro: true }));
 vi.mock('./viewport.ts', () => ({ hideSplash: spy.hideSplash }));
 vi.mock('./registry.ts', () => ({
-  screenRegistry: { Intro: {} },
+  hasScreen: (name: string) => name === 'Intro' && spy.intro,
   ScreenLoader: ({ name, extra }: { name: string; extra?: { splash?: boolean } }) => (
     <div class="loader" data-name={name} data-splash={String(!!extra?.splash)} />
   ),
@@ -64,6 +64,7 @@ beforeEach(() => {
   host = document.createElement('div');
   document.body.appendChild(host);
   spy.hideSplash.mockReset();
+  spy.intro = true;
 });
 afterEach(() => {
   act(() => render(null, host));
@@ -189,6 +190,15 @@ describe('the phases of a shown overlay', () => {
     act(() => (overlay() as HTMLElement).click());
     advance(80);
     expect(phase()).toBe('done');
+  });
+
+  it('without the Intro screen it is the white cover alone, with the same timing', async () => {
+    spy.intro = false;
+    await open({ stored: true });
+    expect(overlay()!.querySelector('.loader')).toBeNull();
+    setSession({ loading: false, profile: PROFILE });
+    advance(3500);
+    expect(phase()).toBe('out');
   });
 
   it('unmounting cancels its timers', async () => {

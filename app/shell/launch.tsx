@@ -1,7 +1,7 @@
 /** The launch overlay: the mascot's entrance over the first seconds of a returning user's visit. */
 import { useEffect, useState } from 'preact/hooks';
 import { useSession } from './session.tsx';
-import { ScreenLoader, screenRegistry } from './registry.ts';
+import { hasScreen, ScreenLoader } from './registry.ts';
 import { hideSplash } from './viewport.ts';
 
 export const LAUNCH_MIN_MS = 3500;
@@ -90,8 +90,8 @@ export function LaunchOverlay() {
   const tap = () => setPhase((p) => (p === 'show' ? 'out' : p));
   return (
     <div class={phase === 'out' ? 'tv-launch out' : 'tv-launch'} role="presentation" onClick={tap}>
-      {/* Intro is built in; until it is registered the overlay shows the white cover alone. */}
-      <div>{screenRegistry.Intro ? <ScreenLoader name="Intro" extra={SPLASH_EXTRA} /> : null}</div>
+      {/* Without the Intro screen the overlay is the white cover alone. */}
+      <div>{hasScreen('Intro') ? <ScreenLoader name="Intro" extra={SPLASH_EXTRA} /> : null}</div>
     </div>
   );
 }
