@@ -1,10 +1,12 @@
 // `npm run bench`: every benchmark, one after another. `npm run bench -- api draw` runs some.
 import { benchApi } from './api.ts';
 import { benchDraw } from './draw.ts';
+import { benchBundle } from './bundle.ts';
 
 const all: Record<string, () => Promise<void>> = {
   api: benchApi,
   draw: benchDraw,
+  bundle: benchBundle,
 };
 const wanted = process.argv.slice(2).filter((a) => a !== '--');
 for (const name of wanted) if (!all[name]) throw new Error(`no benchmark "${name}"; there are: ${Object.keys(all).join(', ')}`);
