@@ -13,7 +13,9 @@ import { benchPostgres, percentile, table } from './lib.ts';
 const CLIENTS = 1000;
 const CHILDREN = 4;
 const WARMUP = 5;
-const CHANGES = 50;
+const CHANGES = 100;
+/** Pause between changes, so the run outlasts the access-decision cache and includes its renewal. */
+const GAP_MS = 60;
 const PAIRS = 100;
 const ROUNDS = 50;
 
@@ -122,6 +124,7 @@ async function runOn(engine: 'pglite' | 'postgres'): Promise<(string | number)[]
       t0.push(now());
       await s.db.query('update public.groups set name = $2 where id = $1', [gid, `Bench ${k}`]);
       for (const c of children) await c.waitGot(k);
+      await new Promise((r) => setTimeout(r, GAP_MS));
     }
 
     children.forEach((c) => c.send({ cmd: 'pairs', rounds: ROUNDS }));

@@ -9,6 +9,7 @@ import { registerStatic } from './api/static.ts';
 import { registerAuth } from './api/auth.ts';
 import { registerTables } from './api/tables.ts';
 import { registerRpc } from './api/rpc.ts';
+import { registerRealtime } from './api/realtime.ts';
 import { loadCatalog, type Catalog } from './api/catalog.ts';
 
 /** What every route module gets. */
@@ -82,6 +83,7 @@ export async function buildApp(settings: Settings, db: Database, opts: { mailer?
     registerAuth(api, ctx);
     registerTables(api, ctx);
     registerRpc(api, ctx);
+    registerRealtime(api, ctx);
   }, { prefix: '/api' });
   registerStatic(app, settings.staticDir);
   return { app, ctx };

@@ -1,0 +1,14 @@
+import type { FastifyInstance } from 'fastify';
+import websocket from '@fastify/websocket';
+import type { AppContext } from '../app.ts';
+import { Hub } from '../realtime/hub.ts';
+
+/** The realtime WebSocket: GET /api/realtime (protocol in docs/realtime.md). */
+export function registerRealtime(api: FastifyInstance, ctx: AppContext): void {
+  api.register(async (scope) => {
+    await scope.register(websocket, { options: { maxPayload: 64 * 1024 } });
+    const hub = await Hub.start(ctx);
+    scope.addHook('onClose', () => hub.stop());
+    scope.get('/realtime', { websocket: true }, (socket) => hub.attach(socket));
+  });
+}
