@@ -5,19 +5,47 @@ import type { Database, Queryable, QueryResult, Row } from './database.ts';
 export async function openPostgres(url: string, poolSize = 20): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, options: '-c TimeZone=UTC' });
   pool.on('error', () => undefined);
-  let listener: pg.Client | null = null;
+  let listener: Promise<pg.Client> | null = null;
+  let closed = false;
   const handlers = new Map<string, Set<(payload: string) => void>>();
 
-  async function listenerClient(): Promise<pg.Client> {
+  // One connection listens for the whole process. When it drops, a new one is made
+  // and every channel is listened to again.
+  function listenerClient(): Promise<pg.Client> {
     if (listener) return listener;
-    const c = new pg.Client({ connectionString: url, options: '-c TimeZone=UTC' });
-    await c.connect();
-    c.on('notification', (n) => {
-      for (const fn of handlers.get(n.channel) ?? []) fn(n.payload ?? '');
+    listener = (async () => {
+      const c = new pg.Client({ connectionString: url, options: '-c TimeZone=UTC' });
+      c.on('notification', (n) => {
+        for (const fn of handlers.get(n.channel) ?? []) fn(n.payload ?? '');
+      });
+      let gone = false;
+      const lost = () => {
+        if (closed || gone) return;
+        gone = true;
+        listener = null;
+        c.end().catch(() => undefined);
+        setTimeout(() => {
+          if (!closed && handlers.size) relisten();
+        }, 500);
+      };
+      c.on('error', lost);
+      c.on('end', lost);
+      await c.connect();
+      for (const channel of handlers.keys()) await c.query(`listen ${pg.escapeIdentifier(channel)}`);
+      return c;
+    })();
+    listener.catch(() => {
+      listener = null;
     });
-    c.on('error', () => undefined);
-    listener = c;
-    return c;
+    return listener;
+  }
+
+  function relisten(): void {
+    listenerClient().catch(() => {
+      setTimeout(() => {
+        if (!closed && handlers.size) relisten();
+      }, 2000);
+    });
   }
 
   const wrap = (c: pg.PoolClient | pg.Pool): Queryable => ({
@@ -61,7 +89,8 @@ export async function openPostgres(url: string, poolSize = 20): Promise<Database
         set!.delete(fn);
         if (set!.size === 0) {
           handlers.delete(channel);
-          await c.query(`unlisten ${pg.escapeIdentifier(channel)}`).catch(() => undefined);
+          const now = await listenerClient().catch(() => null);
+          await now?.query(`unlisten ${pg.escapeIdentifier(channel)}`).catch(() => undefined);
         }
       };
     },
@@ -69,7 +98,8 @@ export async function openPostgres(url: string, poolSize = 20): Promise<Database
       await pool.query('select pg_notify($1, $2)', [channel, payload]);
     },
     async close() {
-      await listener?.end().catch(() => undefined);
+      closed = true;
+      if (listener) await (await listener.catch(() => null))?.end().catch(() => undefined);
       await pool.end();
     },
   };
