@@ -1,0 +1,324 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Row } from '../db/database.ts';
+import { ENGINES, startTestServer, type TestServer } from '../testing/harness.ts';
+import { sqlHelpers } from '../testing/sql.ts';
+
+const LIMIT_HINTS = 'You can send up to 3 hints a day — keep them guessing!';
+const COLORS = ['#FF4747', '#4070E0', '#FFD21F', '#FF8FB1', '#3BAA6E', '#FFC8A8'];
+
+describe.each(ENGINES)('the exchange (%s)', (engine) => {
+  let s: TestServer;
+  const { user, as, call, refusal, groupOf } = sqlHelpers(() => s.db);
+
+  beforeAll(async () => {
+    s = await startTestServer(engine);
+  });
+  afterAll(async () => {
+    await s?.close();
+  });
+
+  /** A group of `size` members with profiles (named M0, M1, …), drawn; its pairs giver -> receiver. */
+  async function drawnGroup(size: number) {
+    const { gid, ids } = await groupOf(size);
+    for (const [i, uid] of ids.entries()) {
+      await as(uid, 'insert into public.profiles (id, name, color) values ($1, $2, $3)', [uid, `M${i}`, COLORS[i % COLORS.length]]);
+    }
+    await call(ids[0], 'draw_names', { gid });
+    return { gid, ids, pairs: await pairsOf(gid) };
+  }
+
+  async function pairsOf(gid: string): Promise<Map<string, string>> {
+    const r = await s.db.query<{ giver: string; receiver: string }>('select giver, receiver from public.draw_pairs where group_id = $1', [gid]);
+    return new Map(r.rows.map((p) => [p.giver, p.receiver]));
+  }
+
+  const santaOf = (pairs: Map<string, string>, uid: string) => [...pairs].find(([, r]) => r === uid)![0];
+
+  /** Runs setup as the server's login, then one statement as the user, in one transaction (one now()). */
+  function afterSetup<R extends Row = Row>(setup: string, setupParams: unknown[], uid: string, sql: string, params: unknown[]): Promise<R[]> {
+    return s.db.transaction(async (tx) => {
+      await tx.query(setup, setupParams);
+      await tx.query("select set_config('request.uid', $1, true), set_config('role', 'tuvlo_user', true)", [uid]);
+      return (await tx.query<R>(sql, params)).rows;
+    });
+  }
+
+  async function insertClue(gid: string, sender: string, receiver: string, body = 'a clue') {
+    await s.db.query(
+      `insert into public.hints (draw_id, group_id, sender, receiver, kind, prompt, body)
+       select d.id, d.group_id, $2, $3, 'clue', 'Your comfort movie?', $4 from public.draws d where d.group_id = $1`,
+      [gid, sender, receiver, body]);
+  }
+
+  const sent = (uid: string, gid: string) => call<{ body: string; kind: string; created_at: Date }>(uid, 'my_sent_hints', { gid });
+  const received = (uid: string, gid: string) => call<{ body: string; kind: string; created_at: Date }>(uid, 'my_hints', { gid });
+
+  describe('card completeness', () => {
+    // [card, percentage on the hint card, ready for the lobby]
+    const table: [Record<string, unknown>, number, boolean][] = [
+      [{}, 40, false],
+      [{ tee: 'M', shoe: '40' }, 40, false],
+      [{ loves: ['Coffee'] }, 50, false],
+      [{ loves: ['Coffee', 'Books'] }, 50, false],
+      [{ loves: ['Coffee', 'Books', 'Vinyl'] }, 60, false],
+      [{ colors: ['red'] }, 60, false],
+      [{ nos: ['Candles'] }, 60, false],
+      [{ colors: [], loves: [], nos: [], wishlist: '' }, 40, false],
+      [{ loves: ['Coffee', 'Books', 'Vinyl'], nos: ['Candles'] }, 80, false],
+      [{ colors: ['red'], loves: ['Coffee', 'Books'], nos: ['Candles'] }, 90, false],
+      [{ tee: 'L', shoe: '44', colors: ['red'], loves: ['Coffee', 'Books', 'Vinyl'], nos: ['Candles'] }, 100, true],
+      [{ colors: ['red', 'blue'], loves: ['Coffee', 'Books', 'Vinyl', 'Plants'], nos: ['Candles', 'Mugs'] }, 100, true],
+    ];
+
+    it('gives the hint card’s percentages, and counts a card ready at 100% only', async () => {
+      const { gid, ids } = await groupOf(table.length);
+      for (const [i, [card]] of table.entries()) {
+        await as(ids[i], 'insert into public.cards (user_id, data) values ($1, $2)', [ids[i], JSON.stringify(card)]);
+      }
+      const ready = new Map((await call<{ user_id: string; ready: boolean }>(ids[0], 'card_status', { gid })).map((r) => [r.user_id, r.ready]));
+      for (const [i, [card, pct, isReady]] of table.entries()) {
+        const [{ p }] = (await s.db.query<{ p: number }>('select round(public.card_points($1::jsonb) / 5 * 100)::int as p', [JSON.stringify(card)])).rows;
+        expect([p, ready.get(ids[i])], JSON.stringify(card)).toEqual([pct, isReady]);
+      }
+    });
+  });
+
+  describe('my_assignment', () => {
+    it('answers the caller’s own giftee with their card, and nothing before the draw', async () => {
+      const { gid, ids } = await groupOf(3);
+      for (const [i, uid] of ids.entries()) {
+        await as(uid, 'insert into public.profiles (id, name, color) values ($1, $2, $3)', [uid, `M${i}`, COLORS[i]]);
+      }
+      const card = { tee: 'S', shoe: '38', loves: ['Books'], wishlist: 'https://example.org/list' };
+      await as(ids[1], 'insert into public.cards (user_id, data) values ($1, $2)', [ids[1], JSON.stringify(card)]);
+      expect(await call(ids[0], 'my_assignment', { gid })).toEqual([]);
+
+      await call(ids[0], 'draw_names', { gid });
+      const pairs = await pairsOf(gid);
+      for (const uid of ids) {
+        const giftee = pairs.get(uid)!;
+        const i = ids.indexOf(giftee);
+        expect(await call(uid, 'my_assignment', { gid })).toEqual([
+          { name: `M${i}`, color: COLORS[i], card: giftee === ids[1] ? card : null },
+        ]);
+      }
+      expect(await refusal(call(await user(), 'my_assignment', { gid }))).toBe('Not in this group');
+    });
+  });
+
+  describe('hints', () => {
+    it('sends to the giftee only, lists for sender and giftee, never names the sender', async () => {
+      const { gid, ids, pairs } = await drawnGroup(3);
+      const [a] = ids;
+      const giftee = pairs.get(a)!;
+      await call(a, 'send_hint', { gid, p_body: '  I love jazz  ' });
+      expect((await sent(a, gid)).map((h) => [h.body, h.kind])).toEqual([['I love jazz', 'hint']]);
+      const got = await received(giftee, gid);
+      expect(got.map((h) => Object.keys(h).sort())).toEqual([['body', 'created_at', 'kind']]);
+      expect(got.map((h) => h.body)).toEqual(['I love jazz']);
+      // Nobody else receives it.
+      for (const uid of ids.filter((u) => u !== giftee)) expect(await received(uid, gid)).toEqual([]);
+      expect(await refusal(as(a, 'select * from public.hints'))).toMatch(/permission denied/);
+    });
+
+    it.each([
+      ['an empty text', '   ', 'Write something first'],
+      ['a text of 201', 'x'.repeat(201), 'Keep clues under 200 characters'],
+    ])('refuses %s', async (_, body, text) => {
+      const { gid, ids } = await drawnGroup(3);
+      expect(await refusal(call(ids[1], 'send_hint', { gid, p_body: body }))).toBe(text);
+      expect(await sent(ids[1], gid)).toEqual([]);
+    });
+
+    it('refuses a stranger, a group before its draw and a group after its reveal', async () => {
+      const { gid, ids } = await groupOf(3);
+      expect(await refusal(call(ids[1], 'send_hint', { gid, p_body: 'hi' }))).toBe('Names have not been drawn yet');
+      expect(await refusal(call(await user(), 'send_hint', { gid, p_body: 'hi' }))).toBe('Not in this group');
+      expect(await refusal(call(await user(), 'my_hints', { gid }))).toBe('Not in this group');
+      expect(await refusal(call(await user(), 'my_sent_hints', { gid }))).toBe('Not in this group');
+      await call(ids[0], 'draw_names', { gid });
+      await s.db.query("update public.groups set reveal_at = now() - interval '1 second' where id = $1", [gid]);
+      expect(await refusal(call(ids[1], 'send_hint', { gid, p_body: 'hi' }))).toBe('The reveal already happened');
+    });
+
+    it('counts hints and clues together: two hints and a clue refuse the fourth', async () => {
+      const { gid, ids, pairs } = await drawnGroup(3);
+      const [a] = ids;
+      await call(a, 'send_hint', { gid, p_body: 'one' });
+      await insertClue(gid, a, pairs.get(a)!);
+      await call(a, 'send_hint', { gid, p_body: 'three' });
+      expect(await refusal(call(a, 'send_hint', { gid, p_body: 'four' }))).toBe(LIMIT_HINTS);
+      expect((await sent(a, gid)).map((h) => [h.body, h.kind])).toEqual([['one', 'hint'], ['a clue', 'clue'], ['three', 'hint']]);
+      expect((await received(pairs.get(a)!, gid)).map((h) => h.kind)).toEqual(['hint', 'clue', 'hint']);
+      // Others keep their own allowance.
+      await call(ids[1], 'send_hint', { gid, p_body: 'mine' });
+    });
+
+    it.each([
+      ['exactly 24 h old no longer counts', "interval '24 hours'", true],
+      ['a second younger still counts', "interval '24 hours' - interval '1 second'", false],
+    ])('a row %s', async (_, age, accepted) => {
+      const { gid, ids, pairs } = await drawnGroup(3);
+      const [a] = ids;
+      await call(a, 'send_hint', { gid, p_body: 'old' });
+      await call(a, 'send_hint', { gid, p_body: 'two' });
+      await insertClue(gid, a, pairs.get(a)!);
+      const send = afterSetup(
+        `update public.hints set created_at = now() - (${age}) where sender = $1 and body = 'old'`, [a],
+        a, 'select public.send_hint($1, $2)', [gid, 'new']);
+      if (accepted) await send;
+      else expect(await refusal(send)).toBe(LIMIT_HINTS);
+      expect((await sent(a, gid)).length).toBe(accepted ? 4 : 3);
+    });
+
+    it('accepts exactly one of two parallel sends at two', async () => {
+      for (let run = 0; run < 5; run++) {
+        const { gid, ids } = await drawnGroup(3);
+        const [a] = ids;
+        await call(a, 'send_hint', { gid, p_body: 'one' });
+        await call(a, 'send_hint', { gid, p_body: 'two' });
+        const results = await Promise.allSettled([
+          call(a, 'send_hint', { gid, p_body: 'x' }),
+          call(a, 'send_hint', { gid, p_body: 'y' }),
+        ]);
+        expect(results.filter((r) => r.status === 'fulfilled').length).toBe(1);
+        const refused = results.find((r) => r.status === 'rejected') as PromiseRejectedResult;
+        expect(refused.reason.message).toBe(LIMIT_HINTS);
+        expect((await sent(a, gid)).length).toBe(3);
+      }
+    });
+
+    it.runIf(engine === 'postgres')('holds a send at the limit until the send in flight ends', async () => {
+      const { gid, ids } = await drawnGroup(3);
+      const [a] = ids;
+      await call(a, 'send_hint', { gid, p_body: 'one' });
+      await call(a, 'send_hint', { gid, p_body: 'two' });
+      let second: Promise<string | null> = Promise.resolve(null);
+      await s.db.transaction(async (tx) => {
+        await tx.query("select set_config('request.uid', $1, true), set_config('role', 'tuvlo_user', true)", [a]);
+        await tx.query('select public.send_hint($1, $2)', [gid, 'three']);
+        // While this third send is uncommitted, a fourth starts on another connection.
+        let done = false;
+        second = call(a, 'send_hint', { gid, p_body: 'four' }).then(() => null, (e: Error) => e.message);
+        void second.then(() => (done = true));
+        // Commit only once the fourth has finished (the fault) or waits on a lock (the rule).
+        for (;;) {
+          if (done) break;
+          const r = await s.db.query<{ n: number }>(
+            "select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'");
+          if (r.rows[0].n > 0) break;
+          await new Promise((res) => setTimeout(res, 10));
+        }
+      });
+      expect(await second).toBe(LIMIT_HINTS);
+      expect((await sent(a, gid)).map((h) => h.body)).toEqual(['one', 'two', 'three']);
+    });
+
+    it('starts clean after the draw is undone', async () => {
+      const { gid, ids, pairs } = await drawnGroup(3);
+      const [a] = ids;
+      await call(a, 'send_hint', { gid, p_body: 'one' });
+      await call(pairs.get(a)!, 'make_guess', { gid, p_suspect: ids.find((u) => u !== pairs.get(a))! });
+      await call(a, 'reset_draw', { gid });
+      expect(await sent(a, gid)).toEqual([]);
+      await call(a, 'draw_names', { gid });
+      expect(await sent(a, gid)).toEqual([]);
+      for (const uid of ids) {
+        expect(await received(uid, gid)).toEqual([]);
+        expect(await as(uid, 'select * from public.guesses')).toEqual([]);
+      }
+    });
+  });
+
+  describe('make_guess', () => {
+    it('refuses what it must, in turn', async () => {
+      const { gid, ids } = await groupOf(3);
+      const [a, b] = ids;
+      expect(await refusal(call(a, 'make_guess', { gid, p_suspect: b }))).toBe('Names have not been drawn yet');
+      await call(a, 'draw_names', { gid });
+      expect(await refusal(call(a, 'make_guess', { gid, p_suspect: a }))).toBe('You cannot be your own Santa');
+      expect(await refusal(call(a, 'make_guess', { gid, p_suspect: await user() }))).toBe('That person is not in the group');
+      expect(await refusal(call(await user(), 'make_guess', { gid, p_suspect: b }))).toBe('Not in this group');
+      await call(a, 'make_guess', { gid, p_suspect: b });
+      await s.db.query("update public.groups set reveal_at = now() - interval '1 second' where id = $1", [gid]);
+      expect(await refusal(call(a, 'make_guess', { gid, p_suspect: ids[2] }))).toBe('Too late — the reveal already happened');
+      expect(await as(a, 'select suspect from public.guesses where group_id = $1 and guesser = $2', [gid, a])).toEqual([{ suspect: b }]);
+    });
+
+    it('records or replaces the guess, answers alike when right or wrong, and shows it to the guesser only', async () => {
+      const { gid, ids, pairs } = await drawnGroup(4);
+      const [a] = ids;
+      const santa = santaOf(pairs, a);
+      const other = ids.find((u) => u !== a && u !== santa)!;
+      const wrong = await call(a, 'make_guess', { gid, p_suspect: other });
+      const right = await call(a, 'make_guess', { gid, p_suspect: santa });
+      expect(right).toEqual(wrong);
+      const back = await call(a, 'make_guess', { gid, p_suspect: other });
+      expect(back).toEqual(wrong);
+      expect(await as(a, 'select group_id, guesser, suspect from public.guesses')).toEqual([{ group_id: gid, guesser: a, suspect: other }]);
+      for (const uid of ids.filter((u) => u !== a)) expect(await as(uid, 'select * from public.guesses')).toEqual([]);
+      expect(await refusal(as(a, "insert into public.guesses (group_id, guesser, suspect, draw_id) values ($1, $2, $2, 'x')", [gid, a]))).toMatch(/permission denied/);
+    });
+  });
+
+  describe('anonymity before the reveal', () => {
+    /** Everything the member can read: every table open to the API role, and every exchange answer. */
+    async function viewOf(uid: string, gid: string): Promise<unknown> {
+      const tables = (await s.db.query<{ t: string }>(
+        `select c.relname as t from pg_class c
+          where c.relnamespace = 'public'::regnamespace and c.relkind in ('r', 'p', 'v', 'm')
+            and has_table_privilege('tuvlo_user', c.oid, 'select') order by 1`)).rows.map((r) => r.t);
+      // Times differ from run to run; nothing else may.
+      const norm = (x: unknown) => JSON.stringify(x).replace(/\d{4}-\d{2}-\d{2}[T ][0-9:.]+(Z|[+-]\d{2}(:?\d{2})?)?/g, '<time>');
+      const view: Record<string, unknown> = {};
+      for (const t of tables) view[t] = (await as(uid, `select * from public.${t}`)).map(norm).sort();
+      for (const fn of ['my_assignment', 'my_hints', 'my_sent_hints', 'my_santa', 'card_status', 'group_polls', 'reveal_results']) {
+        view[fn] = JSON.parse(norm(await call(uid, fn, { gid }).catch((e: Error) => `refused: ${e.message}`)));
+      }
+      return view;
+    }
+
+    /** Replaces the draw's pairs and what was sent along them. */
+    async function setPairs(gid: string, ring: string[]) {
+      await s.db.transaction(async (tx) => {
+        const d = (await tx.query<{ id: string }>('select id from public.draws where group_id = $1', [gid])).rows[0].id;
+        await tx.query('delete from public.hints where draw_id = $1', [d]);
+        await tx.query('delete from public.guesses where draw_id = $1', [d]);
+        await tx.query('delete from public.draw_pairs where draw_id = $1', [d]);
+        for (let i = 0; i < ring.length; i++) {
+          await tx.query('insert into public.draw_pairs (draw_id, group_id, giver, receiver) values ($1, $2, $3, $4)',
+            [d, gid, ring[i], ring[(i + 1) % ring.length]]);
+        }
+      });
+    }
+
+    it('gives every member the same view whichever member is their Santa', async () => {
+      const { gid, ids } = await drawnGroup(4);
+      for (const uid of ids) {
+        await as(uid, 'insert into public.cards (user_id, data) values ($1, $2)', [uid, JSON.stringify({ tee: 'M', loves: ['Books'] })]);
+      }
+      const pid = (await call<{ create_poll: string }>(ids[0], 'create_poll', { gid, p_question: 'Q', p_kind: 'other', p_options: ['a', 'b'] }))[0].create_poll;
+      for (const uid of ids) await call(uid, 'vote_poll', { pid, p_choice: 0 });
+      await s.db.query("update public.groups set reveal_at = now() + interval '1 hour' where id = $1", [gid]);
+
+      for (const me of ids) {
+        const [giftee, p, q] = ids.filter((u) => u !== me);
+        const views: unknown[] = [];
+        // Two draws alike for me (same giftee) but with a different Santa: q, then p.
+        for (const ring of [[me, giftee, p, q], [me, giftee, q, p]]) {
+          await setPairs(gid, ring);
+          const santa = ring[3];
+          await call(santa, 'send_hint', { gid, p_body: 'a hint for you' });
+          await insertClue(gid, santa, me, 'a clue for you');
+          await call(me, 'send_hint', { gid, p_body: 'my hint' });
+          // Everyone guesses the member after them in joining order.
+          for (const [i, uid] of ids.entries()) await call(uid, 'make_guess', { gid, p_suspect: ids[(i + 1) % ids.length] });
+          const view = await viewOf(me, gid);
+          expect(JSON.stringify(view)).toContain('a hint for you');
+          views.push(view);
+        }
+        expect(views[1], `the view of member ${ids.indexOf(me)}`).toEqual(views[0]);
+      }
+    });
+  });
+});
