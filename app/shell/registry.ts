@@ -4,6 +4,8 @@ import type { LogicClass, RouteExtra, ScreenView } from './screen.ts';
 import { ScreenHost } from './host.tsx';
 import { Logic as StatesLogic } from '../screens/States.logic.ts';
 import StatesView from '../screens/States.view.tsx';
+import { Logic as IntroLogic } from '../screens/Intro.logic.ts';
+import IntroView from '../screens/Intro.view.tsx';
 
 /** Every screen of the app, in loading order. */
 export const SCREEN_NAMES = [
@@ -28,6 +30,7 @@ export interface ScreenModules {
 /** Registered screens. Built-in screens are here from the start; `loadScreen` adds the others. */
 export const screenRegistry: Partial<Record<ScreenName, ScreenPair>> = {
   States: { View: StatesView, Logic: StatesLogic },
+  Intro: { View: IntroView, Logic: IntroLogic },
 };
 
 /**

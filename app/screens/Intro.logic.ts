@@ -1,0 +1,620 @@
+/**
+ * Onboarding: welcome, name, colour, circles, notifications and the closing page; also the
+ * language sheet and sign-in to an existing account by an e-mailed code.
+ */
+import { ScreenLogic, type ScreenProps } from '../shell/screen.ts';
+import { backendClient } from '../shell/backend/index.ts';
+import { currentLang, LANGUAGES, setLang, translate, type LanguageId } from '../shell/lang.ts';
+import { confettiPieces, initialLetter, webNotifyAvailable, type CircleId, type ConfettiPiece } from '../shell/app.ts';
+import { authErrorMessage, codeCooldownLeft, codeDigits, isEmail, rememberCodeSent } from '../shell/emailcode.ts';
+import { hapticTap } from '../shell/haptics.ts';
+import { safeNextPath } from '../shell/routes.tsx';
+import { Capacitor } from '@capacitor/core';
+
+export type AvatarId = 'peach' | 'red' | 'blue' | 'yellow' | 'pink' | 'green';
+
+/** The picker's colours; on this screen Pine carries a dark initial. */
+export const INTRO_AVATARS: readonly { id: AvatarId; label: string; hex: string; ink: string }[] = [
+  { id: 'peach', label: 'Peach', hex: '#FFC8A8', ink: '#1B1B1B' },
+  { id: 'red', label: 'Cranberry', hex: '#FF4747', ink: '#1B1B1B' },
+  { id: 'blue', label: 'Blue', hex: '#4070E0', ink: '#FFFFFF' },
+  { id: 'yellow', label: 'Sunny', hex: '#FFD21F', ink: '#1B1B1B' },
+  { id: 'pink', label: 'Pink', hex: '#FF8FB1', ink: '#1B1B1B' },
+  { id: 'green', label: 'Pine', hex: '#3BAA6E', ink: '#1B1B1B' },
+];
+
+/** The circle chips, in grid and summary order. */
+export const INTRO_CIRCLES: readonly { id: CircleId; label: string; tile: string }[] = [
+  { id: 'uni', label: 'University', tile: '#DCE6FF' },
+  { id: 'school', label: 'School', tile: '#FFF6CC' },
+  { id: 'work', label: 'Work', tile: '#FFE3E3' },
+  { id: 'friends', label: 'Friends', tile: '#FFE0D0' },
+];
+
+/** The consent line in five pieces per language: before, terms, between, privacy, after. */
+const LEGAL: Partial<Record<LanguageId, readonly [string, string, string, string, string]>> = {
+  en: ['By continuing you agree to the', 'Terms', 'and', 'Privacy Policy', '.'],
+  ka: ['გაგრძელებით ეთანხმები', 'წესებს', 'და', 'კონფიდენციალურობის პოლიტიკას', '.'],
+  fr: ['En continuant, tu acceptes les', 'Conditions', 'et la', 'Politique de confidentialité', '.'],
+  de: ['Wenn du fortfährst, akzeptierst du die', 'Nutzungsbedingungen', 'und die', 'Datenschutzerklärung', '.'],
+  es: ['Al continuar, aceptas los', 'Términos', 'y la', 'Política de privacidad', '.'],
+  pt: ['Ao continuar, aceitas os', 'Termos', 'e a', 'Política de Privacidade', '.'],
+};
+
+const CTA_LABELS = ['Let’s begin', 'Continue', 'Looks good', 'Continue', 'Turn on notifications'];
+const NAME_MAX = 24;
+const SAVE_FAILED = 'Could not save — check your connection';
+const INK = '#1B1B1B';
+const LIGHT = '#E4E0D8';
+
+/** When the fitting starts after mount, in ms. */
+export const FIT_TIMES = [350, 1500, 7000];
+const FIT_RETRY_MS = 640;
+const RESIZE_DEBOUNCE_MS = 150;
+const RESIZE_FIT_MS = 650;
+const FIT_ROUNDS = 8;
+const SHRINK_MAX = 200;
+
+export interface IntroState {
+  step: number;
+  name: string;
+  avatar: AvatarId;
+  circles: Partial<Record<CircleId, boolean>>;
+  taps: number;
+  notify: boolean;
+  busy: boolean;
+  shrink: number;
+  langOpen: boolean;
+  signIn: boolean;
+  email: string;
+  sent: boolean;
+  code: string;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+const ignore = () => {};
+
+function messageOf(err: unknown): string {
+  const m = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
+  return typeof m === 'string' ? m : '';
+}
+
+function nativeShell(): boolean {
+  try {
+    return Capacitor.isNativePlatform();
+  } catch {
+    return false;
+  }
+}
+
+function viewportHeight(): number {
+  return typeof window !== 'undefined' && window.innerHeight > 0 ? window.innerHeight : 844;
+}
+
+function px(n: number): string {
+  return `${n}px`;
+}
+
+/** The lowest edge of the body's in-flow children, in px from the body's top. */
+function contentBottom(body: HTMLElement): number {
+  let bottom = 0;
+  for (const child of Array.from(body.children) as HTMLElement[]) {
+    const cs = getComputedStyle(child);
+    if (cs.position === 'absolute' || cs.position === 'fixed') continue;
+    const margin = parseFloat(cs.marginBottom) || 0;
+    bottom = Math.max(bottom, child.offsetTop + child.offsetHeight + margin);
+  }
+  return bottom;
+}
+
+export class Logic extends ScreenLogic<IntroState, Record<string, any>> {
+  _fitT: Timer[] = [];
+  _rt: Timer | undefined;
+  _ft: Timer | undefined;
+  _onResize: () => void;
+  _tick: ReturnType<typeof setInterval> | undefined;
+  /** The screen's own root element, where the fitting measures. */
+  _root: HTMLElement | null = null;
+  _gone = false;
+  _timers: Timer[] = [];
+  /** Set once the welcome page has been left: coming back to it skips the entrance show. */
+  _seenWelcome = false;
+
+  constructor(props: ScreenProps) {
+    super(props);
+    this.state = {
+      step: 0,
+      name: '',
+      avatar: 'peach',
+      circles: { uni: true },
+      taps: 0,
+      notify: false,
+      busy: false,
+      shrink: 0,
+      langOpen: false,
+      signIn: false,
+      email: '',
+      sent: false,
+      code: '',
+    };
+    this._onResize = () => {
+      clearTimeout(this._rt);
+      this._rt = setTimeout(() => {
+        this.setState({ shrink: 0 });
+        this._rt = setTimeout(() => this.fit(0), RESIZE_FIT_MS);
+      }, RESIZE_DEBOUNCE_MS);
+    };
+  }
+
+  componentDidMount(): void {
+    const deleted = this.props.query?.get('deleted');
+    if (deleted) this._later(() => this.props.toast('Your account and all its data were deleted.'), 600);
+    this._fitT = FIT_TIMES.map((ms) => setTimeout(() => this.fit(0), ms));
+    window.addEventListener('resize', this._onResize);
+    try {
+      const fonts = (document as Document & { fonts?: FontFaceSet }).fonts;
+      fonts?.ready?.then(() => this.fit(0), ignore);
+    } catch {
+      // no font interface
+    }
+  }
+
+  componentWillUnmount(): void {
+    this._gone = true;
+    clearInterval(this._tick);
+    this._tick = undefined;
+    this._fitT.forEach(clearTimeout);
+    this._timers.forEach(clearTimeout);
+    clearTimeout(this._rt);
+    clearTimeout(this._ft);
+    window.removeEventListener('resize', this._onResize);
+  }
+
+  _later(fn: () => void, ms: number): void {
+    this._timers.push(setTimeout(fn, ms));
+  }
+
+  /** Binds the screen's root element (the view's `ref`). */
+  setRoot = (el: HTMLElement | null): void => {
+    this._root = el;
+  };
+
+  /** Shrinks the welcome mascot until the welcome page fits the body. */
+  fit(round = 0): void {
+    if (this._gone || this.state.step !== 0) return;
+    const body = this._root?.querySelector<HTMLElement>('.i-body');
+    if (!body) return;
+    const pad = parseFloat(getComputedStyle(body).paddingBottom) || 0;
+    const overflow = contentBottom(body) - (body.clientHeight - pad);
+    const shrink = this.state.shrink;
+    if (overflow > 1 && round < FIT_ROUNDS && shrink < SHRINK_MAX) {
+      this.setState({ shrink: Math.min(SHRINK_MAX, shrink + Math.ceil(overflow / 1.05) + 4) });
+      clearTimeout(this._ft);
+      this._ft = setTimeout(() => this.fit(round + 1), FIT_RETRY_MS);
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Steps
+
+  private trimmedName(): string {
+    return this.state.name.trim();
+  }
+
+  next = (): void => {
+    const { step, busy } = this.state;
+    if (busy) return;
+    if (step === 1 && !this.trimmedName()) return;
+    if (step === 0) this._seenWelcome = true;
+    if (step <= 2) this.setState({ step: step + 1 });
+    else if (step === 3) this.afterCircles();
+    else if (step === 4) void this.askNotify();
+  };
+
+  back = (): void => {
+    const { step } = this.state;
+    if (step >= 1 && step <= 4) this.setState({ step: step - 1 });
+  };
+
+  skip = (e?: Event): void => {
+    e?.preventDefault();
+    if (this.state.busy) return;
+    this.afterCircles();
+  };
+
+  later = (): void => {
+    if (this.state.busy) return;
+    void this.saveProfile(false);
+  };
+
+  /** Past the circles: the notification step where the web can ask, else the save. */
+  private afterCircles(): void {
+    if (webNotifyAvailable()) this.setState({ step: 4 });
+    else void this.saveProfile(false);
+  }
+
+  setName = (text: string): void => {
+    this.setState({ name: String(text ?? '').slice(0, NAME_MAX) });
+  };
+
+  pickAvatar(id: AvatarId): void {
+    this.setState({ avatar: id });
+  }
+
+  toggleCircle(id: CircleId): void {
+    // A circle keeps its place once set; turning it off only clears the flag.
+    this.setState((s) => ({ circles: { ...s.circles, [id]: !s.circles[id] } }));
+  }
+
+  tap = (): void => {
+    this.setState((s) => ({ taps: s.taps + 1 }));
+  };
+
+  /** Makes sure an account exists and writes the profile; the step stays on failure. */
+  async saveProfile(notify: boolean): Promise<void> {
+    this.setState({ busy: true });
+    try {
+      const uid = await this.props.ensureUser();
+      const lang = currentLang();
+      const avatar = INTRO_AVATARS.find((a) => a.id === this.state.avatar) ?? INTRO_AVATARS[0];
+      const circles = (Object.keys(this.state.circles) as CircleId[]).filter((c) => this.state.circles[c]);
+      let failure: unknown = null;
+      try {
+        const { error } = await backendClient.from('profiles').upsert({
+          id: uid,
+          name: this.trimmedName() || 'Friend',
+          color: avatar.hex,
+          circles,
+          notify,
+          lang,
+          updated_at: new Date().toISOString(),
+        });
+        failure = error;
+      } catch (e) {
+        failure = e ?? new Error(SAVE_FAILED);
+      }
+      try {
+        backendClient.authUpdateAccount({ data: { lang } }).then(ignore, ignore);
+      } catch {
+        // ignored
+      }
+      if (failure) throw failure;
+      await this.props.refreshProfile();
+      this.setState({ busy: false, notify, step: 5 });
+      hapticTap(20);
+    } catch (e) {
+      this.setState({ busy: false });
+      this.props.toast(messageOf(e) || SAVE_FAILED);
+    }
+  }
+
+  /** The notification step's button: native push, or the browser's permission; then the save. */
+  async askNotify(): Promise<void> {
+    let on = false;
+    try {
+      if (nativeShell()) {
+        const push = await import('../shell/push.ts');
+        on = await push.enablePush((path) => this.props.nav(path));
+      } else if (typeof Notification !== 'undefined' && typeof Notification.requestPermission === 'function') {
+        on = (await Notification.requestPermission()) === 'granted';
+      }
+    } catch {
+      on = false;
+    }
+    await this.saveProfile(on);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Language
+
+  openLang = (): void => this.setState({ langOpen: true });
+  closeLang = (): void => this.setState({ langOpen: false });
+
+  pickLang(id: LanguageId): void {
+    setLang(id);
+    hapticTap(10);
+    const uid = this.props.uid;
+    if (!uid) return;
+    try {
+      backendClient.from('profiles').update({ lang: id }).eq('id', uid).then(ignore, ignore);
+      backendClient.authUpdateAccount({ data: { lang: id } }).then(ignore, ignore);
+    } catch {
+      // ignored
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Sign-in sheet
+
+  openSignIn = (e?: Event): void => {
+    e?.preventDefault();
+    this.setState({ signIn: true, sent: false, code: '' });
+  };
+
+  closeSignIn = (): void => {
+    this.stopTick();
+    this.setState({ signIn: false });
+  };
+
+  changeEmail = (): void => {
+    this.setState({ sent: false, code: '' });
+  };
+
+  setEmail = (text: string): void => {
+    this.setState({ email: String(text ?? '').trim() });
+  };
+
+  setCode = (text: string): void => {
+    const before = this.state.code;
+    const code = codeDigits(text);
+    this.setState({ code });
+    // A pasted or autofilled code signs in by itself; one typed digit by digit waits.
+    if (code.length >= 6 && before.length <= 1 && !this.state.busy) {
+      this._later(() => void this.verifyCode(code), 50);
+    }
+  };
+
+  primary = (): void => {
+    if (this.state.sent) void this.verifyCode(this.state.code);
+    else void this.sendCode(false);
+  };
+
+  resend = (): void => {
+    void this.sendCode(true);
+  };
+
+  async sendCode(resend: boolean): Promise<void> {
+    const email = this.state.email;
+    if (!isEmail(email)) {
+      this.props.toast('Type a valid email');
+      return;
+    }
+    const left = codeCooldownLeft(email);
+    if (left > 0) {
+      if (resend) this.props.toast(translate('Resend code in {n}s', { n: left }));
+      else this.setState({ sent: true, code: '' });
+      this.startTick();
+      return;
+    }
+    this.setState({ busy: true });
+    let error: unknown;
+    try {
+      ({ error } = await backendClient.authRequestCode({ email: email.trim(), options: { shouldCreateUser: false } }));
+    } catch (e) {
+      error = e ?? {};
+    }
+    this.setState({ busy: false });
+    if (error) {
+      this.props.toast(authErrorMessage(error));
+      return;
+    }
+    rememberCodeSent(email);
+    this.setState({ sent: true, code: '' });
+    if (resend) this.props.toast('New code sent');
+    this.startTick();
+    this._later(() => document.getElementById('tv-code')?.focus(), 350);
+  }
+
+  async verifyCode(code: string): Promise<void> {
+    if (code.length < 6 || this.state.busy) return;
+    this.setState({ busy: true });
+    let error: unknown;
+    try {
+      ({ error } = await backendClient.authVerifyCode({ email: this.state.email.trim(), token: code, type: 'email' }));
+    } catch (e) {
+      error = e ?? {};
+    }
+    if (error) {
+      this.setState({ busy: false, code: '' });
+      this.props.toast(authErrorMessage(error));
+      return;
+    }
+    this.stopTick();
+    const next = new URLSearchParams(window.location.search).get('next');
+    this.loadPage(safeNextPath(next));
+  }
+
+  /** A full page load, so the app starts afresh with the new session. */
+  loadPage(path: string): void {
+    window.location.replace(path);
+  }
+
+  startTick(): void {
+    this.stopTick();
+    this._tick = setInterval(() => {
+      if (codeCooldownLeft(this.state.email) <= 0) this.stopTick();
+      this.forceUpdate();
+    }, 1000);
+  }
+
+  private stopTick(): void {
+    clearInterval(this._tick);
+    this._tick = undefined;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+
+  renderVals(): Record<string, any> {
+    const s = this.state;
+    const step = s.step;
+    const H = viewportHeight();
+    const trimmed = this.trimmedName();
+    const hasName = trimmed !== '';
+    const lang = currentLang();
+    const language = LANGUAGES.find((l) => l.id === lang) ?? LANGUAGES[0];
+
+    // Mascot size and place.
+    let mSize: number;
+    if (step === 0) {
+      const base = H < 620 ? 132 : H < 680 ? 156 : H < 750 ? 184 : H < 820 ? 206 : 226;
+      mSize = Math.max(92, base - s.shrink);
+    } else if (step === 5) {
+      mSize = H < 720 ? 120 : 150;
+    } else {
+      mSize = H < 720 ? 68 : 96;
+    }
+    const mTop = step === 0 ? (H < 700 ? 6 : 28) : 4;
+
+    // Expression and replays.
+    const happy = step === 2 || step === 5 || (step === 1 && hasName);
+    const count = s.taps + (step === 5 ? 1 : 0);
+    const set = count === 0 ? '' : count % 2 === 1 ? 'A' : 'B';
+    const cls = (name: string) => (set ? name + set : '');
+
+    const avatar = INTRO_AVATARS.find((a) => a.id === s.avatar) ?? INTRO_AVATARS[0];
+    const nextDisabled = step === 1 && !hasName;
+    const chosen = INTRO_CIRCLES.filter((c) => s.circles[c.id]);
+
+    let ctaBg = INK;
+    let ctaFg = '#FFFFFF';
+    let ctaShadow = '0 4px 0 #4070E0';
+    let ctaBorder = `2.5px solid ${INK}`;
+    if (nextDisabled) {
+      ctaBg = LIGHT;
+      ctaFg = '#8A857C';
+      ctaShadow = 'none';
+      ctaBorder = `2.5px solid ${LIGHT}`;
+    } else if (step === 0) {
+      ctaBg = '#FFD21F';
+      ctaFg = INK;
+      ctaShadow = `0 4px 0 ${INK}`;
+    }
+
+    const legal = LEGAL[lang] ?? LEGAL.en!;
+    const left = s.signIn && s.sent ? codeCooldownLeft(s.email) : 0;
+
+    return {
+      rootRef: this.setRoot,
+      rootClass: this._seenWelcome ? 'scr-Intro i-again' : 'scr-Intro',
+      s0: step === 0,
+      s1: step === 1,
+      s2: step === 2,
+      s3: step === 3,
+      s4: step === 4,
+      s5: step === 5,
+      notLast: step < 5,
+      isLast: step === 5,
+      canBack: step >= 1 && step <= 4,
+      canSkip: step === 2 || step === 3,
+      showLang: step === 0,
+      langOpen: s.langOpen,
+
+      progressLabel: translate('Step {n} of 6', { n: step + 1 }),
+      dots: [0, 1, 2, 3, 4, 5].map((i) => ({ w: i === step ? '22px' : '8px', bg: i <= step ? INK : LIGHT })),
+
+      mSize: px(mSize),
+      mTop: px(mTop),
+      heroClass: step === 0 ? 'm-hero' : '',
+      lateClass: step === 0 ? 'i-late4' : '',
+      bWave: step === 0 ? 'b-waveHero' : step === 1 ? 'b-waveA' : step === 3 ? 'b-waveB' : '',
+      bJump: cls('b-jump'),
+      bShadow: cls('b-shadow'),
+      bCheerL: cls('b-cheerL'),
+      bCheerR: cls('b-cheerR'),
+      openEyes: happy ? 0 : 1,
+      happyEyes: happy ? 1 : 0,
+      smile: step === 5 ? 0 : 1,
+      grin: step === 5 ? 1 : 0,
+      eyeX: step === 1 ? Math.min(s.name.length, 14) * 0.9 - 6 : 0,
+      eyeY: step === 1 ? 4 : 0,
+      tap: this.tap,
+
+      name: s.name,
+      hasName,
+      displayName: trimmed || 'friend',
+      initial: initialLetter(trimmed),
+      setName: this.setName,
+
+      avatars: INTRO_AVATARS.map((a) => ({
+        name: a.label,
+        hex: a.hex,
+        pressed: String(a.id === s.avatar),
+        ring: a.id === s.avatar ? `0 0 0 3px #F7F5F0, 0 0 0 8px ${INK}` : 'none',
+        pick: () => this.pickAvatar(a.id),
+      })),
+      avatarBg: avatar.hex,
+      avatarFg: avatar.ink,
+
+      circles: INTRO_CIRCLES.map((c) => {
+        const on = !!s.circles[c.id];
+        return {
+          label: c.label,
+          iconBg: on ? '#FFFFFF' : c.tile,
+          isUni: c.id === 'uni',
+          isSchool: c.id === 'school',
+          isWork: c.id === 'work',
+          isFriends: c.id === 'friends',
+          pressed: String(on),
+          bg: on ? '#4070E0' : '#FFFFFF',
+          fg: on ? '#FFFFFF' : INK,
+          lift: on ? `0 4px 0 ${INK}` : 'none',
+          pick: () => this.toggleCircle(c.id),
+        };
+      }),
+      circleSummary: chosen.length ? chosen.map((c) => translate(c.label)).join(' · ') : 'Ready to swap',
+
+      confetti: confettiPieces() as ConfettiPiece[],
+      doneHref: safeNextPath(this.props.query?.get('next')),
+
+      ctaLabel: s.busy ? 'Saving…' : (CTA_LABELS[step] ?? ''),
+      busy: s.busy,
+      nextDisabled,
+      ctaBg,
+      ctaFg,
+      ctaShadow,
+      ctaBorder,
+      next: this.next,
+      back: this.back,
+      skip: this.skip,
+      later: this.later,
+
+      langCode: lang.toUpperCase(),
+      langName: language.name,
+      langs: LANGUAGES.map((l) => {
+        const on = l.id === lang;
+        return {
+          name: l.name,
+          english: l.english,
+          on,
+          pressed: String(on),
+          bg: on ? INK : '#FFFFFF',
+          fg: on ? '#FFFFFF' : INK,
+          sh: on ? '0 4px 0 #4070E0' : `inset 0 0 0 2px ${LIGHT}`,
+          pick: () => this.pickLang(l.id),
+        };
+      }),
+      openLang: this.openLang,
+      closeLang: this.closeLang,
+
+      legalPre: legal[0],
+      legalTerms: legal[1],
+      legalAnd: legal[2],
+      legalPriv: legal[3],
+      legalEnd: legal[4],
+
+      signInOpen: s.signIn,
+      signInForm: s.signIn && !s.sent,
+      signInCode: s.signIn && s.sent,
+      signInTitle: s.sent ? 'Enter your code' : 'Sign in with email',
+      signInBody: s.sent
+        ? translate('We sent a 6-digit code to {email}. It can take a minute — check spam too.', { email: s.email })
+        : 'We’ll email you a 6-digit code — no password needed.',
+      email: s.email,
+      setEmail: this.setEmail,
+      code: s.code,
+      setCode: this.setCode,
+      sendLabel: s.busy ? (s.sent ? 'Checking…' : 'Sending…') : s.sent ? 'Sign in' : 'Send code',
+      primaryOff: s.busy || (s.sent && s.code.length < 6),
+      primary: this.primary,
+      closeLabel: 'Cancel',
+      resendOff: left > 0 || s.busy,
+      resendColor: left > 0 ? '#9A958D' : INK,
+      resendLabel: left > 0 ? translate('Resend code in {n}s', { n: left }) : 'Resend code',
+      resend: this.resend,
+      changeEmail: this.changeEmail,
+      openSignIn: this.openSignIn,
+      closeSignIn: this.closeSignIn,
+    };
+  }
+}
