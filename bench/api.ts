@@ -7,6 +7,7 @@ import { benchPostgres, freshDatabaseUrl, load, spawnServer, table } from './lib
 
 const CONCURRENCY = [1, 16, 64];
 const SECONDS = Number(process.env.BENCH_SECONDS || 4);
+const WORKERS = Number(process.env.BENCH_WORKERS || 8);
 
 /** pgbench select-only TPS at a concurrency, on a scale-1 database of its own. */
 function pgbench(url: string, clients: number): number {
@@ -26,21 +27,27 @@ export async function benchApi(): Promise<void> {
     const pgUrl = freshDatabaseUrl(pgServer.url, 'tuvlo_bench_api');
     const pgbenchUrl = freshDatabaseUrl(pgServer.url, 'tuvlo_bench_pgbench');
     execFileSync('pgbench', ['-i', '-q', '-s', '1', pgbenchUrl], { stdio: 'ignore' });
-    for (const engine of ['pglite', 'postgres'] as const) {
+    const setups = [
+      { engine: 'pglite', workers: 1 },
+      { engine: 'postgres', workers: 1 },
+      { engine: 'postgres', workers: WORKERS },
+    ] as const;
+    for (const { engine: base, workers } of setups) {
+      const engine = workers > 1 ? `${base} ×${workers}` : base;
       const dataDir = mkdtempSync(join(tmpdir(), 'tuvlo-bench-'));
-      const env: Record<string, string> = { DATA_DIR: dataDir, JWT_SECRET: secret };
-      if (engine === 'postgres') env.DATABASE_URL = pgUrl;
+      const env: Record<string, string> = { DATA_DIR: dataDir, JWT_SECRET: secret, WORKERS: String(workers) };
+      if (base === 'postgres') env.DATABASE_URL = pgUrl;
       const server = await spawnServer(env);
       try {
         for (const c of CONCURRENCY) {
-          const tps = engine === 'postgres' ? pgbench(pgbenchUrl, c) : NaN;
+          const tps = base === 'postgres' ? pgbench(pgbenchUrl, c) : NaN;
           const calls: [string, string, string][] = [
             ['server_time', `${server.url}/api/rpc/server_time`, '{}'],
             ['single-row read', `${server.url}/api/table/bench_items`, JSON.stringify({ op: 'select', select: 'id,label,n', filters: [{ col: 'id', op: 'eq', value: 'k42' }], single: 'maybe' })],
           ];
           for (const [name, url, body] of calls) {
             const r = await load(url, { concurrency: c, seconds: SECONDS, body, headers });
-            rows.push([engine, name, c, r.rps, r.p50, r.p99, r.errors, name === 'single-row read' && engine === 'postgres' ? tps : '']);
+            rows.push([engine, name, c, r.rps, r.p50, r.p99, r.errors, name === 'single-row read' && base === 'postgres' ? tps : '']);
           }
         }
       } finally {

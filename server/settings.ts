@@ -18,6 +18,8 @@ export interface Settings {
   codeRequestsPerClientHour: number;
   /** Anonymous accounts one client address may make in an hour. */
   anonymousSignInsPerClientHour: number;
+  /** Server processes sharing the port; more than one only with a Postgres server. */
+  workers: number;
   /** Serve the built client from this directory (null: API only). */
   staticDir: string | null;
 }
@@ -41,6 +43,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     groupsPerDay: int(env.GROUPS_PER_DAY, 20),
     codeRequestsPerClientHour: int(env.CODE_REQUESTS_PER_CLIENT_HOUR, 20),
     anonymousSignInsPerClientHour: int(env.ANON_SIGNUPS_PER_CLIENT_HOUR, 100),
+    workers: Math.max(1, int(env.WORKERS, 1)),
     staticDir: resolve('dist'),
   };
 }

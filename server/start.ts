@@ -1,18 +1,53 @@
+import cluster from 'node:cluster';
 import { readSettings } from './settings.ts';
 import { buildClientIfStale } from './build-client.ts';
 import { startServer } from './server.ts';
+import { openDatabase } from './db/open.ts';
+import { migrate } from './db/migrate.ts';
+import { signingSecret } from './auth/secret.ts';
 
 const settings = readSettings();
-if (await buildClientIfStale()) console.log('Built the client into dist/.');
-const server = await startServer(settings);
-const where = settings.databaseUrl ? 'the Postgres server in DATABASE_URL' : `the embedded database in ${settings.dataDir}`;
-console.log(`Tuvlo is running at ${server.url}/ on ${where}.`);
+const workers = settings.databaseUrl ? settings.workers : 1;
 
-let closing = false;
-for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(sig, () => {
-    if (closing) return;
-    closing = true;
-    server.close().finally(() => process.exit(0));
+if (cluster.isPrimary && workers > 1) {
+  // Prepare once, then let the workers share the port.
+  if (await buildClientIfStale()) console.log('Built the client into dist/.');
+  const db = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  await migrate(db);
+  await db.close();
+  signingSecret(settings.jwtSecret, settings.dataDir);
+  let ready = 0;
+  for (let i = 0; i < workers; i++) {
+    cluster.fork().on('message', (m) => {
+      if (m === 'ready' && ++ready === workers) {
+        console.log(`Tuvlo is running at http://${settings.host}:${settings.port}/ with ${workers} processes on the Postgres server in DATABASE_URL.`);
+      }
+    });
+  }
+  cluster.on('exit', (w, code) => {
+    if (code !== 0) console.error(`[tuvlo] a server process stopped (${code})`);
   });
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(sig, () => {
+      for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
+      process.exit(0);
+    });
+  }
+} else {
+  if (cluster.isPrimary && (await buildClientIfStale())) console.log('Built the client into dist/.');
+  const server = await startServer(settings);
+  if (cluster.isWorker) {
+    process.send?.('ready');
+  } else {
+    const where = settings.databaseUrl ? 'the Postgres server in DATABASE_URL' : `the embedded database in ${settings.dataDir}`;
+    console.log(`Tuvlo is running at ${server.url}/ on ${where}.`);
+  }
+  let closing = false;
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(sig, () => {
+      if (closing) return;
+      closing = true;
+      server.close().finally(() => process.exit(0));
+    });
+  }
 }
