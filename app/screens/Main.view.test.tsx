@@ -1,0 +1,85 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'preact';
+
+vi.mock('../shell/backend/index.ts', () => ({ backendClient: {}, rpc: vi.fn(), inkOn: () => '#1B1B1B' }));
+vi.mock('../shell/haptics.ts', () => ({ hapticTap: vi.fn() }));
+vi.mock('../shell/review.ts', () => ({ maybeAskReview: vi.fn(async () => ''), markReviewAsked: vi.fn() }));
+
+import MainView from './Main.view.tsx';
+import SeasonsView from './Seasons.view.tsx';
+import { Logic as MainLogic } from './Main.logic.ts';
+import { Logic as SeasonsLogic } from './Seasons.logic.ts';
+import type { ScreenProps } from '../shell/screen.ts';
+
+function props(query = ''): ScreenProps {
+  return {
+    nav: vi.fn(),
+    back: vi.fn(),
+    params: {},
+    query: new URLSearchParams(query),
+    uid: 'u1',
+    profile: { id: 'u1', name: 'Ana', color: '#FFC8A8', circles: ['uni'], notify: true, birthday: null, public_slug: null, is_public: false },
+    refreshProfile: async () => {},
+    ensureUser: async () => 'u1',
+    toast: vi.fn(),
+  };
+}
+
+let root: HTMLElement;
+beforeEach(() => {
+  root = document.createElement('div');
+  document.body.appendChild(root);
+});
+afterEach(() => {
+  render(null, root);
+  root.remove();
+});
+
+describe('home view', () => {
+  it('has the labelled code field and no groups caption without groups', () => {
+    const logic = new MainLogic(props());
+    render(<MainView v={logic.renderVals()} />, root);
+    const field = root.querySelector<HTMLInputElement>('#ss-code')!;
+    expect(field.getAttribute('autocomplete')).toBe('off');
+    expect(field.maxLength).toBe(12);
+    expect(field.placeholder).toBe('Have a code?');
+    expect(root.querySelector('label[for="ss-code"]')?.textContent).toBe('Join code');
+    expect(root.textContent).not.toContain('Your groups');
+    expect(root.querySelector('.scr-Main button[aria-label="Tap Tuvlo"]')).not.toBeNull();
+    expect(root.querySelector('a[href="/new"][data-nav]')?.textContent).toBe('More seasons');
+    expect(root.querySelector('a[href="/me"][data-nav]')?.textContent).toBe('Profile');
+  });
+
+  it('opens the store link in a new context without opener or referrer', () => {
+    const logic = new MainLogic(props());
+    logic.setState({ review: true });
+    render(<MainView v={logic.renderVals()} />, root);
+    const link = [...root.querySelectorAll('a')].find((a) => a.textContent === 'Rate Tuvlo')!;
+    expect(link.getAttribute('target')).toBe('_blank');
+    expect(link.getAttribute('rel')).toBe('noopener noreferrer');
+    expect(root.querySelector('[role="dialog"]')?.getAttribute('aria-labelledby')).toBe('ss-review-title');
+  });
+
+  it('closes the sheet on a backdrop tap, not on a tap inside it', () => {
+    const logic = new MainLogic(props());
+    logic.setState({ createOpen: true });
+    render(<MainView v={logic.renderVals()} />, root);
+    root.querySelector<HTMLElement>('.tv-up h2')!.click();
+    expect(logic.state.createOpen).toBe(true);
+    root.querySelector<HTMLElement>('.tv-ov')!.click();
+    expect(logic.state.createOpen).toBe(false);
+  });
+});
+
+describe('season picker view', () => {
+  it('draws the stage in the season colour with the picked costume shown', () => {
+    const logic = new SeasonsLogic(props('s=grad'));
+    render(<SeasonsView v={logic.renderVals()} />, root);
+    expect(root.querySelector<HTMLElement>('.s-stage')!.style.backgroundColor.toLowerCase()).toMatch(/#e9e2ff|rgb\(233, 226, 255\)/);
+    expect(root.querySelector('.s-grad')?.getAttribute('opacity')).toBe('1');
+    expect(root.querySelector('.s-santa')?.getAttribute('opacity')).toBe('0');
+    expect(root.querySelector('[role="img"]')?.getAttribute('aria-label')).toBe('Tuvlo in a seasonal costume');
+    expect(root.querySelector('a[href="/"][data-nav]')?.getAttribute('aria-label')).toBe('Back');
+  });
+});
