@@ -37,7 +37,10 @@ export const screenRegistry: Partial<Record<ScreenName, ScreenPair>> = {
  * Screens loaded on demand, one line each, e.g.
  * Lobby: { view: () => import('../screens/Lobby.view.tsx'), logic: () => import('../screens/Lobby.logic.ts'), css: () => import('../screens/Lobby.css') },
  */
-export const screenLoaders: Partial<Record<ScreenName, ScreenModules>> = {};
+export const screenLoaders: Partial<Record<ScreenName, ScreenModules>> = {
+  Main: { view: () => import('../screens/Main.view.tsx'), logic: () => import('../screens/Main.logic.ts'), css: () => import('../screens/Main.css') },
+  Seasons: { view: () => import('../screens/Seasons.view.tsx'), logic: () => import('../screens/Seasons.logic.ts'), css: () => import('../screens/Seasons.css') },
+};
 
 export const LOADING_EXTRA: RouteExtra = Object.freeze({ mode: 'loading' });
 export const OFFLINE_EXTRA: RouteExtra = Object.freeze({ mode: 'empty', offline: true });
