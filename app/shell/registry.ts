@@ -38,6 +38,7 @@ export const screenRegistry: Partial<Record<ScreenName, ScreenPair>> = {
  * Lobby: { view: () => import('../screens/Lobby.view.tsx'), logic: () => import('../screens/Lobby.logic.ts'), css: () => import('../screens/Lobby.css') },
  */
 export const screenLoaders: Partial<Record<ScreenName, ScreenModules>> = {
+  Lobby: { view: () => import('../screens/Lobby.view.tsx'), logic: () => import('../screens/Lobby.logic.ts'), css: () => import('../screens/Lobby.css') },
   Main: { view: () => import('../screens/Main.view.tsx'), logic: () => import('../screens/Main.logic.ts'), css: () => import('../screens/Main.css') },
   Seasons: { view: () => import('../screens/Seasons.view.tsx'), logic: () => import('../screens/Seasons.logic.ts'), css: () => import('../screens/Seasons.css') },
 };

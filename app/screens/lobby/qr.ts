@@ -1,0 +1,25 @@
+import qrcode from 'qrcode-generator';
+
+/** A QR symbol: its side in modules and the modules row by row (1 dark, 0 light). */
+export interface QrMods {
+  n: number;
+  cells: number[];
+}
+
+/** Encodes a text at error-correction level M. Throws when the encoder does. */
+export function qrMatrix(text: string): QrMods {
+  const q = qrcode(0, 'M');
+  q.addData(text);
+  q.make();
+  const n = q.getModuleCount();
+  const cells: number[] = new Array(n * n);
+  for (let r = 0; r < n; r++) {
+    for (let c = 0; c < n; c++) cells[r * n + c] = q.isDark(r, c) ? 1 : 0;
+  }
+  return { n, cells };
+}
+
+/** The drawn size of one module in px. */
+export function qrCellPx(n: number): number {
+  return Math.max(5, Math.floor(210 / n));
+}
