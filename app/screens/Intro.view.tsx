@@ -17,7 +17,7 @@ const BACK =
   'width:44px;height:44px;display:flex;align-items:center;justify-content:center;border:2px solid #1B1B1B;border-radius:14px;background:#FFFFFF;color:#1B1B1B';
 const DOTS = 'display:flex;align-items:center;gap:6px';
 const SKIP = 'font-size:15px;font-weight:700;color:#1B1B1B;text-decoration:underline;text-underline-offset:3px;padding:8px 4px';
-const BODY = 'flex:1 1 auto;min-height:0;position:relative;display:flex;flex-direction:column;align-items:center;padding:0 24px;overflow:hidden';
+const BODY = 'flex:1 1 auto;min-height:0;position:relative;display:flex;flex-direction:column;align-items:center;padding:0 24px';
 const CAPTION = 'font-size:13px;font-weight:800;letter-spacing:0.08em;text-transform:uppercase;color:#4070E0';
 const H1 = "margin:8px 0 0;font-family:'Fraunces', serif;font-size:34px;line-height:1.08;font-weight:700;letter-spacing:-0.02em";
 const ACCENT = 'font-style:italic;color:#4070E0';
