@@ -3,12 +3,14 @@ import { benchApi } from './api.ts';
 import { benchDraw } from './draw.ts';
 import { benchBundle } from './bundle.ts';
 import { benchRealtime } from './realtime.ts';
+import { benchReveal } from './reveal.ts';
 
 const all: Record<string, () => Promise<void>> = {
   api: benchApi,
   draw: benchDraw,
   bundle: benchBundle,
   realtime: benchRealtime,
+  reveal: benchReveal,
 };
 const wanted = process.argv.slice(2).filter((a) => a !== '--');
 for (const name of wanted) if (!all[name]) throw new Error(`no benchmark "${name}"; there are: ${Object.keys(all).join(', ')}`);

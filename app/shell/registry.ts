@@ -40,6 +40,7 @@ export const screenRegistry: Partial<Record<ScreenName, ScreenPair>> = {
 export const screenLoaders: Partial<Record<ScreenName, ScreenModules>> = {
   Lobby: { view: () => import('../screens/Lobby.view.tsx'), logic: () => import('../screens/Lobby.logic.ts'), css: () => import('../screens/Lobby.css') },
   Main: { view: () => import('../screens/Main.view.tsx'), logic: () => import('../screens/Main.logic.ts'), css: () => import('../screens/Main.css') },
+  RevealNight: { view: () => import('../screens/RevealNight.view.tsx'), logic: () => import('../screens/RevealNight.logic.ts'), css: () => import('../screens/RevealNight.css') },
   Seasons: { view: () => import('../screens/Seasons.view.tsx'), logic: () => import('../screens/Seasons.logic.ts'), css: () => import('../screens/Seasons.css') },
   Guess: { view: () => import('../screens/Guess.view.tsx'), logic: () => import('../screens/Guess.logic.ts'), css: () => import('../screens/Guess.css') },
   HintCard: { view: () => import('../screens/HintCard.view.tsx'), logic: () => import('../screens/HintCard.logic.ts'), css: () => import('../screens/HintCard.css') },

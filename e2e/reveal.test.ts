@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startE2E, type E2E } from './harness.ts';
+
+let e: E2E;
+beforeAll(async () => {
+  e = await startE2E();
+});
+afterAll(async () => {
+  await e?.close();
+});
+
+const LIVE = { timeout: 10_000 };
+const SEAL = 'button[aria-label="Press and hold to break the seal"]';
+
+async function rpc<T>(name: string, body: Record<string, unknown>, token: string): Promise<T> {
+  return (await e.api<{ data: T }>('/api/rpc/' + name, body, token)).data;
+}
+
+function screenText(page: Page): Promise<string> {
+  return page.locator('.scr-RevealNight').textContent().then((t) => t ?? '', () => '');
+}
+
+/** Notes, in the page, the clock time at which the seal first shows. */
+async function watchSeal(page: Page): Promise<void> {
+  await page.evaluate((sel) => {
+    const w = window as unknown as { sealAt: number };
+    w.sealAt = 0;
+    const look = () => {
+      if (!w.sealAt && document.querySelector(sel)) w.sealAt = Date.now();
+    };
+    new MutationObserver(look).observe(document.body, { childList: true, subtree: true });
+    look();
+  }, SEAL);
+}
+
+const sealAt = (page: Page) => page.evaluate(() => (window as unknown as { sealAt: number }).sealAt);
+
+/** The board's lines as "name pill". */
+async function boardLines(page: Page): Promise<string[]> {
+  const lines = await page.locator('.rn-line').allInnerTexts();
+  return lines.map((t) => t.replace(/\s+/g, ' ').trim().replace(/^\S+ /, ''));
+}
+
+describe('Reveal Night with three phones', () => {
+  it('counts down together, unseals within the same second, and shows each their own Santa', async () => {
+    const ana = await e.member('Ana Lopez');
+    const ben = await e.member('Ben Stone');
+    const cai = await e.member('Cai Wu');
+    const users = { ana, ben, cai };
+    const token = (u: keyof typeof users) => users[u].session.access_token;
+    const idOf = { ana: ana.session.user.id, ben: ben.session.user.id, cai: cai.session.user.id };
+
+    const gid = await rpc<string>('create_group', { p_name: 'Flat Santa', p_kind: 'friends' }, token('ana'));
+    const code = (
+      await e.api<{ data: { code: string } }>(
+        '/api/table/groups',
+        { op: 'select', select: 'code', filters: [{ col: 'id', op: 'eq', value: gid }], single: 'one' },
+        token('ana'),
+      )
+    ).data.code;
+    await rpc('join_group', { p_code: code }, token('ben'));
+    await rpc('join_group', { p_code: code }, token('cai'));
+    await rpc('draw_names', { gid }, token('ana'));
+
+    // Who gives to whom, from each giver's assignment; then Ben guesses right and Cai wrong.
+    const byName: Record<string, keyof typeof users> = { 'Ana Lopez': 'ana', 'Ben Stone': 'ben', 'Cai Wu': 'cai' };
+    const santaOf = {} as Record<keyof typeof users, keyof typeof users>;
+    for (const giver of ['ana', 'ben', 'cai'] as const) {
+      const [row] = await rpc<{ name: string }[]>('my_assignment', { gid }, token(giver));
+      santaOf[byName[row.name]] = giver;
+    }
+    const wrongFor = (u: keyof typeof users) => (['ana', 'ben', 'cai'] as const).find((x) => x !== u && x !== santaOf[u])!;
+    await rpc('make_guess', { gid, p_suspect: idOf[santaOf.ben] }, token('ben'));
+    await rpc('make_guess', { gid, p_suspect: idOf[wrongFor('cai')] }, token('cai'));
+
+    // The two members wait on the screen; the organizer starts from the lobby's settings.
+    for (const u of [ben, cai]) {
+      await u.page.goto(`/g/${gid}/reveal`);
+      await expect.poll(() => screenText(u.page), LIVE).toContain('Waiting for Ana to start the countdown');
+      await watchSeal(u.page);
+    }
+    await ana.page.goto(`/g/${gid}`);
+    await ana.page.getByRole('button', { name: 'Group settings' }).click();
+    await watchSeal(ana.page);
+    await ana.page.getByRole('button', { name: 'In 10 seconds' }).click();
+    await expect.poll(() => new URL(ana.page.url()).pathname, LIVE).toBe(`/g/${gid}/reveal`);
+
+    const revealAt = Date.parse(
+      (
+        await e.api<{ data: { reveal_at: string } }>(
+          '/api/table/groups',
+          { op: 'select', select: 'reveal_at', filters: [{ col: 'id', op: 'eq', value: gid }], single: 'one' },
+          token('ana'),
+        )
+      ).data.reveal_at,
+    );
+    for (const u of [ana, ben, cai]) {
+      await expect.poll(() => screenText(u.page), { timeout: 8_000 }).toContain('Everyone unwraps together in');
+      // Rounded up from a clock read at the last tick, the count may show 11 just after the start.
+      expect(await u.page.locator('.rn-tickA, .rn-tickB').innerText()).toMatch(/^(1[01]|[1-9])$/);
+    }
+
+    for (const u of [ana, ben, cai]) await expect.poll(() => sealAt(u.page), { timeout: 15_000 }).toBeGreaterThan(0);
+    const moments = await Promise.all([ana, ben, cai].map((u) => sealAt(u.page)));
+    expect(Math.max(...moments) - Math.min(...moments)).toBeLessThan(1_000);
+    for (const m of moments) {
+      expect(m).toBeGreaterThanOrEqual(revealAt - 250);
+      expect(m).toBeLessThan(revealAt + 1_000);
+    }
+
+    // Ana and Cai hold the seal until the ring fills; Ben takes the tap fallback.
+    for (const u of [ana, cai]) {
+      await u.page.locator(SEAL).hover();
+      await u.page.mouse.down();
+      await u.page.waitForTimeout(1_600);
+      await u.page.mouse.up();
+    }
+    await ben.page.getByRole('button', { name: "Can't hold? Tap here instead" }).click();
+
+    const short = { ana: 'Ana L.', ben: 'Ben S.', cai: 'Cai W.' };
+    const pill = { ana: 'No guess', ben: 'Right', cai: 'Not quite' };
+    for (const me of ['ana', 'ben', 'cai'] as const) {
+      const page = users[me].page;
+      await expect.poll(() => screenText(page), LIVE).toContain('Your Secret Santa was');
+      expect(await page.locator('.rn-santa').innerText()).toBe(short[santaOf[me]]);
+      expect(await boardLines(page)).toEqual(
+        (['ana', 'ben', 'cai'] as const).map((u) => `${u === me ? 'You' : short[u]} ${pill[u]}`),
+      );
+      expect(await page.getByRole('link', { name: `Say thanks to ${short[santaOf[me]].split(' ')[0]}` }).getAttribute('href')).toBe(
+        `/g/${gid}/thanks`,
+      );
+      expect(await page.getByRole('link', { name: 'Start the awards show' }).getAttribute('href')).toBe(`/g/${gid}/awards`);
+    }
+    const guessTitle = await ben.page.locator('.rn-guess').innerText();
+    expect(guessTitle).toContain('You guessed right!');
+
+    // This device has seen the results: opening the screen again shows them without the seal.
+    await ben.page.reload();
+    await expect.poll(() => screenText(ben.page), LIVE).toContain('Your Secret Santa was');
+    expect(await ben.page.locator(SEAL).count()).toBe(0);
+  }, 90_000);
+});
