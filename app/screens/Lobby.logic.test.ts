@@ -333,6 +333,18 @@ describe('group heading, members and invite', () => {
     expect(p.toast).toHaveBeenCalledWith('Couldn’t copy — long-press the number instead');
   });
 
+  it('leaves no timer behind for a copy that ends after the lobby was left', async () => {
+    vi.useFakeTimers();
+    const slow = deferred<boolean>();
+    h.copyText.mockImplementationOnce(() => slow.promise);
+    const { L } = await mount();
+    const copying = L.copy();
+    L.componentWillUnmount();
+    slow.resolve(true);
+    await copying;
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('shares the invite with the formatted code and toasts only a copied link', async () => {
     const { L, p } = await mount();
     await L.shareInvite();

@@ -451,6 +451,7 @@ export class Logic extends ScreenLogic<LobbyState, LobbyVals> {
     const g = this.state.group;
     if (!g) return;
     const ok = await copyText(g.code);
+    if (this._gone) return;
     if (!ok) {
       this.props.toast('Couldn’t copy — long-press the number instead');
       return;

@@ -177,7 +177,7 @@ function Tile({ a }: { a: TileVals }) {
   return (
     <a href={a.href} data-nav="1" class="ss-press" style={css(TILE_BASE + ';background:' + a.bg)}>
       {t(a.label)}
-      {a.badge ? <span style={css(BADGE)}>{a.badge}</span> : null}
+      {a.badge ? <span style={css(BADGE)}>{t(a.badge)}</span> : null}
     </a>
   );
 }
@@ -214,7 +214,7 @@ function PollCard({ p, busy }: { p: PollCardVals; busy: boolean }) {
             </span>
             <span style={css(OPTION_LABEL)}>{t(o.label)}</span>
             {o.win ? <span style={css(WINNER)}>{translate('Winner')}</span> : null}
-            <span style={css(OPTION_PCT)}>{o.pct}</span>
+            <span style={css(OPTION_PCT)}>{t(o.pct)}</span>
           </button>
         ))}
       </div>
@@ -223,7 +223,7 @@ function PollCard({ p, busy }: { p: PollCardVals; busy: boolean }) {
           <div style={css(VOTERS)} aria-hidden="true">
             {p.voters.map((vo, i) => (
               <span key={i} style={css(VOTER_BASE + ';background:' + vo.color + ';margin-left:' + vo.ml)}>
-                {vo.i}
+                {t(vo.i)}
               </span>
             ))}
           </div>
@@ -585,7 +585,7 @@ export default function LobbyView({ v }: { v: LobbyVals }) {
               {v.members.map((m, i) => (
                 <div key={i} style={css(MEMBER_ROW_BASE + ';border-top:' + m.divider)}>
                   <span style={css(AVATAR_BASE + ';background:' + m.color)} aria-hidden="true">
-                    {m.initial}
+                    {t(m.initial)}
                   </span>
                   <div style={css(MEMBER_TEXT)}>
                     <span style={css(MEMBER_NAME)}>{t(m.name)}</span>
