@@ -39,7 +39,7 @@ const fake = vi.hoisted(() => {
 vi.mock('../shell/backend/index.ts', () => ({ backendClient: fake.client }));
 vi.mock('../shell/haptics.ts', () => ({ hapticTap: fake.hapticTap }));
 vi.mock('../shell/push.ts', () => ({ enablePush: fake.push.enable }));
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => fake.push.native, getPlatform: () => 'web' } }));
+vi.mock('../shell/native.ts', () => ({ isNativeShell: () => fake.push.native, nativePlatform: () => 'web' }));
 vi.mock('../shell/app.ts', async (orig) => ({
   ...(await orig<typeof import('../shell/app.ts')>()),
   webNotifyAvailable: () => fake.webNotify.on,

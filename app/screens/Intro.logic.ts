@@ -9,7 +9,7 @@ import { confettiPieces, initialLetter, webNotifyAvailable, type CircleId, type 
 import { authErrorMessage, codeCooldownLeft, codeDigits, isEmail, rememberCodeSent } from '../shell/emailcode.ts';
 import { hapticTap } from '../shell/haptics.ts';
 import { safeNextPath } from '../shell/routes.tsx';
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from '../shell/native.ts';
 
 export type AvatarId = 'peach' | 'red' | 'blue' | 'yellow' | 'pink' | 'green';
 
@@ -78,14 +78,6 @@ const ignore = () => {};
 function messageOf(err: unknown): string {
   const m = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
   return typeof m === 'string' ? m : '';
-}
-
-function nativeShell(): boolean {
-  try {
-    return Capacitor.isNativePlatform();
-  } catch {
-    return false;
-  }
 }
 
 function viewportHeight(): number {
@@ -293,7 +285,7 @@ export class Logic extends ScreenLogic<IntroState, Record<string, any>> {
   async askNotify(): Promise<void> {
     let on = false;
     try {
-      if (nativeShell()) {
+      if (isNativeShell()) {
         const push = await import('../shell/push.ts');
         on = await push.enablePush((path) => this.props.nav(path));
       } else if (typeof Notification !== 'undefined' && typeof Notification.requestPermission === 'function') {

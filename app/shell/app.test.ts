@@ -7,14 +7,15 @@ const native = vi.hoisted(() => {
   return { on: false, throws: false };
 });
 
-vi.mock('@capacitor/core', () => ({
+// The native runtime announces itself on the page.
+Object.assign(globalThis, {
   Capacitor: {
     isNativePlatform: () => {
       if (native.throws) throw new Error('no bridge');
       return native.on;
     },
   },
-}));
+});
 vi.mock('./backend/index.ts', () => ({ inkOn: () => '#1B1B1B' }));
 
 import {

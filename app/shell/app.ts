@@ -2,7 +2,7 @@
  * Small shared helpers: sharing and links, guarded local storage, names, invite codes, labels and
  * value sets, stylesheet confetti. None of them throws.
  */
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from './native.ts';
 
 export { inkOn } from './backend/index.ts';
 
@@ -61,14 +61,6 @@ export const avatarColors: readonly AvatarColor[] = [
 // Sharing and links
 
 export type ShareResult = 'shared' | 'cancelled' | 'copied';
-
-function nativeShell(): boolean {
-  try {
-    return Capacitor.isNativePlatform();
-  } catch {
-    return false;
-  }
-}
 
 /** The share sheet with all three, or else a copy of the link alone. */
 export async function shareLink(title: string, text: string, link: string): Promise<ShareResult> {
@@ -134,12 +126,12 @@ export function publicUrl(path: string): string {
   } catch {
     webPage = false;
   }
-  if (nativeShell() || !webPage) return (PUBLIC_ORIGIN || pageOrigin) + path;
+  if (isNativeShell() || !webPage) return (PUBLIC_ORIGIN || pageOrigin) + path;
   return pageOrigin + path;
 }
 
 export function webNotifyAvailable(): boolean {
-  if (nativeShell()) return false;
+  if (isNativeShell()) return false;
   try {
     return typeof Notification !== 'undefined' && typeof Notification.requestPermission === 'function';
   } catch {

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => false } }));
 vi.mock('./backend/index.ts', () => ({ inkOn: () => '#1B1B1B' }));
 
 import { authErrorMessage, codeCooldownLeft, codeDigits, isEmail, rememberCodeSent } from './emailcode.ts';

@@ -6,7 +6,8 @@ const h = vi.hoisted(() => ({
   notification: vi.fn(async (_o: { type: string }) => {}),
 }));
 
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => h.native } }));
+// The native runtime announces itself on the page.
+Object.assign(globalThis, { Capacitor: { isNativePlatform: () => h.native } });
 vi.mock('@capacitor/haptics', () => ({
   Haptics: { impact: h.impact, notification: h.notification },
   ImpactStyle: { Heavy: 'HEAVY', Medium: 'MEDIUM', Light: 'LIGHT' },
@@ -14,6 +15,11 @@ vi.mock('@capacitor/haptics', () => ({
 }));
 
 import { hapticTap, type HapticStrength } from './haptics.ts';
+
+const played = () => [
+  ...h.impact.mock.calls.map(([o]) => `impact ${o.style}`),
+  ...h.notification.mock.calls.map(([o]) => `notification ${o.type}`),
+];
 
 afterEach(() => {
   h.native = false;
@@ -23,6 +29,26 @@ afterEach(() => {
 });
 
 describe('hapticTap in the native shell', () => {
+  it('plays the taps made while the plugin loads, in order, and then taps at once', async () => {
+    vi.resetModules();
+    const fresh = await import('./haptics.ts');
+    h.native = true;
+    const vibrate = vi.fn();
+    vi.stubGlobal('navigator', { vibrate });
+    const order: string[] = [];
+    h.impact.mockImplementation(async (o) => void order.push(`impact ${o.style}`));
+    h.notification.mockImplementation(async (o) => void order.push(`notification ${o.type}`));
+    fresh.hapticTap(10);
+    fresh.hapticTap([10, 30, 10]);
+    fresh.hapticTap(40);
+    expect(order).toEqual([]);
+    await vi.waitFor(() => expect(order).toHaveLength(3));
+    expect(order).toEqual(['impact LIGHT', 'notification SUCCESS', 'impact HEAVY']);
+    fresh.hapticTap(20);
+    expect(order).toEqual(['impact LIGHT', 'notification SUCCESS', 'impact HEAVY', 'impact MEDIUM']);
+    expect(vibrate).not.toHaveBeenCalled();
+  });
+
   it.each<{ strength: HapticStrength | undefined; want: string }>([
     { strength: undefined, want: 'impact LIGHT' },
     { strength: 8, want: 'impact LIGHT' },
@@ -35,17 +61,14 @@ describe('hapticTap in the native shell', () => {
     { strength: [20], want: 'impact MEDIUM' },
     { strength: [10, 30, 10], want: 'notification SUCCESS' },
     { strength: [20, 60, 20], want: 'notification SUCCESS' },
-  ])('$strength gives $want', ({ strength, want }) => {
+  ])('$strength gives $want', async ({ strength, want }) => {
     h.native = true;
     const vibrate = vi.fn();
     vi.stubGlobal('navigator', { vibrate });
     if (strength === undefined) hapticTap();
     else hapticTap(strength);
-    const calls = [
-      ...h.impact.mock.calls.map(([o]) => `impact ${o.style}`),
-      ...h.notification.mock.calls.map(([o]) => `notification ${o.type}`),
-    ];
-    expect(calls).toEqual([want]);
+    await vi.waitFor(() => expect(played()).toHaveLength(1));
+    expect(played()).toEqual([want]);
     expect(vibrate).not.toHaveBeenCalled();
   });
 

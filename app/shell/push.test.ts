@@ -29,12 +29,13 @@ const bridge = vi.hoisted(() => {
   return { state, plugin, rpc };
 });
 
-vi.mock('@capacitor/core', () => ({
+// The native runtime announces itself on the page.
+Object.assign(globalThis, {
   Capacitor: {
     isNativePlatform: () => bridge.state.native,
     getPlatform: () => (bridge.state.native ? bridge.state.platform : 'web'),
   },
-}));
+});
 vi.mock('@capacitor/push-notifications', () => ({ PushNotifications: bridge.plugin }));
 vi.mock('./backend/index.ts', () => ({ backendClient: { rpc: bridge.rpc } }));
 // The route table itself is not needed here, only its path rule.

@@ -2,10 +2,10 @@
  * Push notifications inside the native shell: the device token is registered with the backend for
  * the signed-in user, and a tapped notification opens the in-app page it names. The web has none.
  */
-import { Capacitor } from '@capacitor/core';
 import type { Channel, PushNotificationsPlugin } from '@capacitor/push-notifications';
 import { backendClient } from './backend/index.ts';
 import { safeNextPath } from './routes.tsx';
+import { isNativeShell, nativePlatform } from './native.ts';
 
 export type Navigate = (path: string) => void;
 
@@ -30,19 +30,11 @@ const ignore = () => {};
 
 /** Whether the native bridge is present and reports a native platform. */
 export function isNative(): boolean {
-  try {
-    return Capacitor.isNativePlatform();
-  } catch {
-    return false;
-  }
+  return isNativeShell();
 }
 
 function isAndroid(): boolean {
-  try {
-    return Capacitor.getPlatform() === 'android';
-  } catch {
-    return false;
-  }
+  return nativePlatform() === 'android';
 }
 
 /** The push plugin, loaded on first need and kept; none on the web. */

@@ -6,7 +6,8 @@ const h = vi.hoisted(() => ({
   requestReview: vi.fn(async () => {}),
 }));
 
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => h.native } }));
+// The native runtime announces itself on the page.
+Object.assign(globalThis, { Capacitor: { isNativePlatform: () => h.native } });
 vi.mock('@capacitor-community/in-app-review', () => ({ InAppReview: { requestReview: h.requestReview } }));
 
 import { isNative, markReviewAsked, maybeAskReview } from './review.ts';

@@ -1,5 +1,5 @@
 /** The in-app review prompt: when it is due, the native ask, and what the device remembers. */
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from './native.ts';
 
 export const reviewConfig = {
   /** Days after an ask before the next one. */
@@ -43,11 +43,7 @@ function readDay(key: string): number {
 }
 
 export function isNative(): boolean {
-  try {
-    return Capacitor.isNativePlatform() === true;
-  } catch {
-    return false;
-  }
+  return isNativeShell();
 }
 
 function isDue(): boolean {
