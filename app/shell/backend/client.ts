@@ -2,7 +2,7 @@ import type { BackendClient, Channel, Filter, QueryBuilder, Result, TableRef } f
 import { backendError, createTransport, isOk, type FetchFn } from './http.ts';
 import { SessionManager, type StorageEventSource } from './auth.ts';
 import { defaultStorage, sessionStorageKey, type KeyValueStorage } from './storage.ts';
-import { createRealtime } from './realtime.ts';
+import { lazyRealtime } from './lazy-realtime.ts';
 
 /** The realtime side the client hands channels to. */
 export interface RealtimeLink {
@@ -14,6 +14,8 @@ export interface RealtimeLink {
 
 export type RealtimeFactory = (opts: { url: string; apiKey: string; accessToken: () => string | null }) => RealtimeLink;
 
+const defaultRealtime = lazyRealtime(() => import('./realtime.ts').then((m) => m.createRealtime));
+
 export interface BackendClientOptions {
   /** The backend's origin, e.g. "https://api.tuvlo.app". */
   url: string;
@@ -22,7 +24,7 @@ export interface BackendClientOptions {
   /** Where the session is kept (default: local storage). */
   storage?: KeyValueStorage;
   fetch?: FetchFn;
-  /** Makes the realtime connection (default: the app's realtime module). */
+  /** Makes the realtime connection (default: the app's realtime module, loaded with the first channel). */
   realtime?: RealtimeFactory;
   /** Where other tabs' storage changes are heard (default: the window, when there is one). */
   storageEvents?: StorageEventSource | null;
@@ -135,7 +137,7 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
   };
 
   const realtimeLink = (): RealtimeLink => {
-    realtime ??= (opts.realtime ?? createRealtime)({
+    realtime ??= (opts.realtime ?? defaultRealtime)({
       url: wsOrigin(origin) + '/api/realtime',
       apiKey: opts.key,
       accessToken: () => auth.current()?.access_token ?? null,
