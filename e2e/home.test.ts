@@ -129,6 +129,25 @@ describe('home and season picker', () => {
     expect(await ana.page.evaluate(() => (window as any).__sameDocument)).toBe(true);
   });
 
+  it('opens the rating dialog with ?review=1; "Rate Tuvlo" opens the store apart from the app and counts as rated', async () => {
+    const { page, context } = await e.member('Dato');
+    // The store page is answered here, so nothing leaves the machine.
+    await context.route((url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost', (r) => r.fulfill({ body: 'store' }));
+    await page.goto('/?review=1');
+    const dialog = page.getByRole('dialog', { name: 'Enjoying Tuvlo?' });
+    await expect.poll(() => dialog.count()).toBe(1);
+    const link = dialog.getByRole('link', { name: 'Rate Tuvlo' });
+    const href = await link.getAttribute('href');
+    const popup = context.waitForEvent('page');
+    await link.click();
+    const store = await popup;
+    await expect.poll(() => store.url()).toBe(href);
+    expect(await store.evaluate(() => window.opener)).toBeNull();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(await page.evaluate(() => localStorage.getItem('tuvlo-review-done'))).toBe('1');
+  });
+
   it('refuses a code that is too short without a call, and says when no group has the code', async () => {
     const { page } = await e.member('Mari');
     await page.goto('/');

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
 
 const h = vi.hoisted(() => {
   const state = {
@@ -44,12 +45,21 @@ const h = vi.hoisted(() => {
     hapticTap: vi.fn(),
     maybeAskReview: vi.fn(async () => ''),
     markReviewAsked: vi.fn(),
+    charity: { enabled: false, accounts: [] as { bank: string; recipient: string; iban: string }[] },
+    markCharityShown: vi.fn(),
+    copyText: vi.fn(async (_text: string) => true),
   };
 });
 
 vi.mock('../shell/backend/index.ts', () => ({ backendClient: h.backendClient, rpc: h.rpc, inkOn: () => '#1B1B1B' }));
 vi.mock('../shell/haptics.ts', () => ({ hapticTap: h.hapticTap }));
 vi.mock('../shell/review.ts', () => ({ maybeAskReview: h.maybeAskReview, markReviewAsked: h.markReviewAsked }));
+vi.mock('../shell/charity.ts', () => ({
+  charityConfig: h.charity,
+  charityEnabled: () => h.charity.enabled,
+  markCharityShown: h.markCharityShown,
+}));
+vi.mock('../shell/app.ts', async (orig) => ({ ...(await orig<typeof import('../shell/app.ts')>()), copyText: h.copyText }));
 
 import { Logic, statusLabel, type HomeGroup } from './Main.logic.ts';
 import type { ScreenProps } from '../shell/screen.ts';
@@ -91,6 +101,10 @@ beforeEach(() => {
   h.hapticTap.mockClear();
   h.maybeAskReview.mockClear();
   h.markReviewAsked.mockClear();
+  h.charity.enabled = false;
+  h.charity.accounts = [];
+  h.markCharityShown.mockClear();
+  h.copyText.mockReset().mockResolvedValue(true);
 });
 
 afterEach(() => {
@@ -304,6 +318,24 @@ describe('the mascot', () => {
     ]);
   });
 
+  it('gives every tap a new animation name for the bubble and each moving part, so each tap replays', () => {
+    const css = readFileSync(new URL('./Main.css', import.meta.url), 'utf8');
+    const anim = new Map([...css.matchAll(/\.scr-Main \.([\w-]+)\s*\{\s*animation:\s*([\w-]+)/g)].map((m) => [m[1], m[2]]));
+    const logic = new Logic(props());
+    let prev = logic.renderVals();
+    for (let i = 0; i < 4; i++) {
+      logic.renderVals().tap();
+      const v = logic.renderVals();
+      for (const part of ['bubbleClass', 'bJump', 'bShadow', 'bCheerL', 'bCheerR'] as const) {
+        const name = anim.get(v[part]);
+        expect(name, `${part} ${v[part]}`).toBeDefined();
+        expect(css).toContain(`@keyframes ${name} `);
+        expect(name, `${part} after tap ${i + 1}`).not.toBe(anim.get(prev[part]));
+      }
+      prev = v;
+    }
+  });
+
   it.each([
     { height: 844, groups: 0, want: '262px' },
     { height: 844, groups: 1, want: '200px' },
@@ -369,5 +401,61 @@ describe('creating a Secret Santa group', () => {
     expect(p.toast).toHaveBeenCalledWith('You made a lot of groups today — try again tomorrow');
     expect(logic.renderVals()).toMatchObject({ busy: false, createOpen: true, gName: 'Team swap' });
     expect(p.nav).not.toHaveBeenCalled();
+  });
+});
+
+describe('the charity appeal', () => {
+  it('shows neither card nor dialog while switched off', () => {
+    const logic = new Logic(props());
+    logic.renderVals().openCharity();
+    expect(logic.renderVals()).toMatchObject({ showCharityCard: false, charityOpen: false });
+  });
+
+  it('copies an account number without spaces and marks only that row "Copied!" for 1800 ms', async () => {
+    vi.useFakeTimers();
+    h.charity.enabled = true;
+    h.charity.accounts = [
+      { bank: 'TBC', recipient: 'Kids Fund', iban: ' GE29 NB0000 000101904917' },
+      { bank: 'BoG', recipient: 'Kids Fund', iban: 'GE11BG0000000123456789' },
+    ];
+    const p = props();
+    const logic = new Logic(p);
+    logic.renderVals().openCharity();
+    const v = logic.renderVals();
+    expect(v).toMatchObject({ charityOpen: true, hasAccounts: true, noAccounts: false, charityDone: 'I’ve donated — thank you, Tuvlo!' });
+    expect(v.accounts[0]).toMatchObject({ iban: 'GE29 NB00 0000 0101 9049 17', copyLabel: 'Copy', copyAria: 'Copy TBC account number' });
+
+    v.accounts[0].copy();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.copyText).toHaveBeenCalledWith('GE29NB0000000101904917');
+    expect(h.hapticTap).toHaveBeenCalledWith(10);
+    expect(logic.renderVals().accounts.map((a) => [a.copyLabel, a.copied])).toEqual([['Copied!', true], ['Copy', false]]);
+    await vi.advanceTimersByTimeAsync(1799);
+    expect(logic.renderVals().accounts[0].copyLabel).toBe('Copied!');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(logic.renderVals().accounts[0].copyLabel).toBe('Copy');
+
+    h.copyText.mockResolvedValueOnce(false);
+    logic.renderVals().accounts[1].copy();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.toast).toHaveBeenCalledWith('Couldn’t copy — long-press the number instead');
+    expect(logic.renderVals().accounts[1].copyLabel).toBe('Copy');
+
+    logic.renderVals().closeCharity();
+    expect(h.markCharityShown).toHaveBeenCalledTimes(1);
+    expect(logic.renderVals().charityOpen).toBe(false);
+  });
+
+  it('starts no "Copied!" timer once the screen is gone', async () => {
+    vi.useFakeTimers();
+    h.charity.enabled = true;
+    h.charity.accounts = [{ bank: 'TBC', recipient: 'Kids Fund', iban: 'GE29NB0000000101904917' }];
+    const logic = new Logic(props());
+    logic.componentDidMount();
+    logic.renderVals().accounts[0].copy();
+    logic.componentWillUnmount();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(logic.state.copied).toBe(-1);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

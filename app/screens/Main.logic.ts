@@ -299,6 +299,7 @@ export class Logic extends ScreenLogic<MainState, MainVals> {
 
   private copy(i: number, iban: string): void {
     void copyText(iban.replace(/\s+/g, '')).then((ok) => {
+      if (this.gone) return;
       if (!ok) {
         this.props.toast('Couldn’t copy — long-press the number instead');
         return;

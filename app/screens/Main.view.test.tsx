@@ -2,9 +2,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'preact';
 
+const h = vi.hoisted(() => ({
+  /** Wrap every text that passes the language engine in «», to see what skips it. */
+  mark: false,
+  charity: { enabled: false, accounts: [] as { bank: string; recipient: string; iban: string }[] },
+}));
+
 vi.mock('../shell/backend/index.ts', () => ({ backendClient: {}, rpc: vi.fn(), inkOn: () => '#1B1B1B' }));
 vi.mock('../shell/haptics.ts', () => ({ hapticTap: vi.fn() }));
 vi.mock('../shell/review.ts', () => ({ maybeAskReview: vi.fn(async () => ''), markReviewAsked: vi.fn() }));
+vi.mock('../shell/charity.ts', () => ({ charityConfig: h.charity, charityEnabled: () => h.charity.enabled, markCharityShown: vi.fn() }));
+vi.mock('../shell/lang.ts', () => ({
+  translate: (text: string, values?: Record<string, unknown>) => {
+    const out = text.replace(/\{(\w+)\}/g, (_, k: string) => String(values?.[k] ?? ''));
+    return h.mark ? `«${out}»` : out;
+  },
+  translateIfString: (x: unknown) => (h.mark && typeof x === 'string' ? `«${x}»` : x),
+}));
 
 import MainView from './Main.view.tsx';
 import SeasonsView from './Seasons.view.tsx';
@@ -34,6 +48,54 @@ beforeEach(() => {
 afterEach(() => {
   render(null, root);
   root.remove();
+  h.mark = false;
+  h.charity.enabled = false;
+  h.charity.accounts = [];
+});
+
+/** Shown texts and spoken labels that did not pass the language engine. */
+function untranslated(el: HTMLElement, data: string[]): string[] {
+  const out: string[] = [];
+  const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const t = (n.textContent ?? '').trim();
+    if (t && !t.includes('«') && !data.includes(t)) out.push(t);
+  }
+  for (const node of el.querySelectorAll('[aria-label], [placeholder], [title]')) {
+    for (const a of ['aria-label', 'placeholder', 'title']) {
+      const t = node.getAttribute(a);
+      if (t && !t.includes('«')) out.push(`${a}=${t}`);
+    }
+  }
+  return out;
+}
+
+describe('texts', () => {
+  it('every text of the home screen, its sheet and both dialogs passes the language engine', () => {
+    h.mark = true;
+    h.charity.enabled = true;
+    h.charity.accounts = [{ bank: 'TBC', recipient: 'Kids Fund', iban: 'GE29NB0000000101904917' }];
+    const logic = new MainLogic(props());
+    logic.setState({
+      groups: [{ id: 'g1', name: 'Dorm 4', status: 'drawn', reveal_at: null, created_at: '2025-01-01T00:00:00Z' }],
+      createOpen: true,
+      review: true,
+      charity: true,
+    });
+    render(<MainView v={logic.renderVals()} />, root);
+    expect(root.querySelectorAll('[role="dialog"]')).toHaveLength(3);
+    // The badge's initial, the account number and the gift emoji are data, not texts.
+    expect(untranslated(root, ['D', 'GE29 NB00 0000 0101 9049 17', '🎁'])).toEqual([]);
+  });
+
+  it('every text of the season picker and its sheet passes the language engine', () => {
+    h.mark = true;
+    const logic = new SeasonsLogic(props('s=cupid'));
+    logic.setState({ createOpen: true });
+    render(<SeasonsView v={logic.renderVals()} />, root);
+    expect(root.querySelector('[role="dialog"]')).not.toBeNull();
+    expect(untranslated(root, [])).toEqual([]);
+  });
 });
 
 describe('home view', () => {

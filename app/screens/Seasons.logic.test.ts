@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
 
 const h = vi.hoisted(() => ({
   rpc: vi.fn(async (_name: string, _params?: Record<string, unknown>): Promise<unknown> => 'g-7'),
@@ -52,6 +53,7 @@ describe('the season at start', () => {
     { month: 5, s: null, want: 'Graduation' },
     { month: 6, s: null, want: 'Secret Santa' },
     { month: 7, s: null, want: 'Secret Santa' },
+    { month: 8, s: null, want: 'Secret Santa' },
     { month: 9, s: null, want: 'Secret Santa' },
     { month: 11, s: null, want: 'Secret Santa' },
     { month: 0, s: '', want: 'Secret Cupid' },
@@ -102,6 +104,24 @@ describe('picking and starting', () => {
     expect(logic.renderVals()).toMatchObject({ jumpCls: 'b-jumpB', shadowCls: 'b-shadowB', cheerL: 'b-cheerLB', cheerR: 'b-cheerRB', title: 'Graduation' });
     logic.renderVals().seasons[4].pick();
     expect(logic.renderVals().jumpCls).toBe('b-jumpA');
+  });
+
+  it('gives every pick a new animation name for each moving part, so each pick replays', () => {
+    const css = readFileSync(new URL('./Seasons.css', import.meta.url), 'utf8');
+    const anim = new Map([...css.matchAll(/\.scr-Seasons \.([\w-]+)\s*\{\s*animation:\s*([\w-]+)/g)].map((m) => [m[1], m[2]]));
+    const logic = new Logic(props());
+    let prev = logic.renderVals();
+    for (let i = 0; i < 4; i++) {
+      logic.renderVals().seasons[i % 2].pick();
+      const v = logic.renderVals();
+      for (const part of ['jumpCls', 'shadowCls', 'cheerL', 'cheerR'] as const) {
+        const name = anim.get(v[part]);
+        expect(name, `${part} ${v[part]}`).toBeDefined();
+        expect(css).toContain(`@keyframes ${name} `);
+        expect(name, `${part} after pick ${i + 1}`).not.toBe(anim.get(prev[part]));
+      }
+      prev = v;
+    }
   });
 
   it('Birthday Crew leads to /birthdays without a sheet', () => {
