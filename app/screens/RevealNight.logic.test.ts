@@ -206,6 +206,44 @@ describe('countdown', () => {
   });
 });
 
+describe('the flagged mount and a hold', () => {
+  it.each([
+    ['answers', 'done'],
+    ['fails', 'hold'],
+  ])('stops a hold begun while the flagged mount’s call was under way, when the call %s', async (outcome, phase) => {
+    h.group = group({ reveal_at: iso(T0 - 60_000) });
+    localStorage.setItem('tuvlo-rn-g1', '1');
+    const later = (answer: () => unknown) => () =>
+      new Promise((resolve, reject) =>
+        setTimeout(() => {
+          try {
+            resolve(answer());
+          } catch (err) {
+            reject(err);
+          }
+        }, 400),
+      );
+    h.rpcAnswers.reveal_results = later(
+      outcome === 'fails'
+        ? () => {
+            throw new Error('Not allowed');
+          }
+        : () => board,
+    );
+    const l = await mounted();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(l.state.phase).toBe('hold');
+    l.renderVals().down();
+    await vi.advanceTimersByTimeAsync(150);
+    expect(l.state).toMatchObject({ phase, holding: false });
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(l.state.phase).toBe(phase);
+    expect(h.rpc).toHaveBeenCalledTimes(2);
+    expect(h.burstConfetti).not.toHaveBeenCalled();
+    l.componentWillUnmount();
+  });
+});
+
 describe('count phase texts and the 10-second start', () => {
   it('offers the organizer of a group without a moment the start button', async () => {
     const l = await mounted({ uid: 'owner' });

@@ -15,6 +15,7 @@ import { hapticTap } from '../shell/haptics.ts';
 import { burstConfetti } from '../shell/confetti.ts';
 import { isNative, maybeAskReview } from '../shell/review.ts';
 import { translate } from '../shell/lang.ts';
+import type { MascotPose } from '../shell/mascot.tsx';
 
 /** Who my Santa was: the first row of `my_santa`. */
 export interface MySanta {
@@ -63,7 +64,8 @@ export interface BoardLine {
   pillFg: string;
 }
 
-export interface RevealNightVals {
+/** The view record; the mascot beside the guess card is posed by its `MascotPose` members. */
+export interface RevealNightVals extends Required<MascotPose> {
   isCount: boolean;
   isHold: boolean;
   isBurst: boolean;
@@ -309,8 +311,11 @@ export class Logic extends ScreenLogic<RevealNightState, RevealNightVals> {
       setFlag(flagKey(gid));
       const show = () => {
         this._result = null;
+        // A hold begun while the flagged mount's call was under way must not open the seal again.
+        this.stopHold();
         this.setState({
           phase: 'done',
+          holding: false,
           santa: (Array.isArray(santaRows) && santaRows[0]) || null,
           board: Array.isArray(results) ? results : [],
         });
@@ -327,6 +332,7 @@ export class Logic extends ScreenLogic<RevealNightState, RevealNightVals> {
     } catch (err) {
       if (this._gone || seq !== this._seq) return;
       this.props.toast(messageOf(err));
+      this.stopHold();
       this.setState({ phase: 'hold', progress: 0, holding: false });
     }
   }
@@ -337,8 +343,8 @@ export class Logic extends ScreenLogic<RevealNightState, RevealNightVals> {
 
   countIntro(): string {
     const g = this.state.group;
-    if (this.revealAt()) return translate('Everyone unwraps together in');
-    if (g && g.owner === this.props.uid) return translate('Gather everyone, then start the countdown');
+    if (this.revealAt()) return 'Everyone unwraps together in';
+    if (g && g.owner === this.props.uid) return 'Gather everyone, then start the countdown';
     const owner = g ? this.state.members.find((m) => m.id === g.owner) : undefined;
     return translate('Waiting for {name} to start the countdown', { name: owner ? firstName(owner.name) : '' });
   }
@@ -424,6 +430,17 @@ export class Logic extends ScreenLogic<RevealNightState, RevealNightVals> {
       awardsHref: '/g/' + gid + '/awards',
       thanksHref: '/g/' + gid + '/thanks',
       replay: () => this.replay(),
+
+      bWalk: '',
+      bWave: '',
+      bJump: 'rn-hop',
+      bShadow: '',
+      bCheerL: '',
+      bCheerR: '',
+      openEyes: 0,
+      happyEyes: 1,
+      smile: 1,
+      grin: 0,
     };
   }
 }

@@ -91,16 +91,16 @@ function SantaHat() {
 function Count({ v }: { v: RevealNightVals }) {
   return (
     <div style={parseStyle(COUNT_WRAP)}>
-      <p style={parseStyle(INTRO)}>{v.countIntro}</p>
+      <p style={parseStyle(INTRO)}>{tr(v.countIntro)}</p>
       <div class={v.tickClass} style={parseStyle(`${COUNT};font-size:${v.countSize}`)}>
-        {v.count}
+        {tr(v.count)}
       </div>
       <div style={parseStyle(AVATARS)} aria-hidden="true">
         {v.avatars.map((a) => (
-          <span style={parseStyle(`${AVATAR};background:${a.color};color:${a.ink}`)}>{a.initial}</span>
+          <span style={parseStyle(`${AVATAR};background:${a.color};color:${a.ink}`)}>{tr(a.initial)}</span>
         ))}
       </div>
-      <p style={parseStyle(HERE)}>{v.hereLabel}</p>
+      <p style={parseStyle(HERE)}>{tr(v.hereLabel)}</p>
       {v.canStart && (
         <button type="button" class="ss-press" onClick={v.startNow} style={parseStyle(START)}>
           {translate('Start the 10-second countdown')}
@@ -152,6 +152,7 @@ function Seal({ v }: { v: RevealNightVals }) {
       <p style={parseStyle(HOLD_LABEL)} aria-live="polite">
         {tr(v.holdLabel)}
       </p>
+      {/* Off while the seal bursts: the results are already on their way. */}
       <button type="button" onClick={v.instant} disabled={v.isBurst} style={parseStyle(INSTANT)}>
         {translate("Can't hold? Tap here instead")}
       </button>
@@ -175,14 +176,28 @@ function Results({ v }: { v: RevealNightVals }) {
       <div style={parseStyle(DONE_BODY)}>
         <p style={parseStyle(WAS)}>{translate('Your Secret Santa was')}</p>
         <div class="rn-pop" style={parseStyle(`${SANTA};background:${v.sColor};color:${v.sInk}`)}>
-          {v.sInitial}
+          {tr(v.sInitial)}
         </div>
         <h2 class="rn-santa" style={parseStyle(SANTA_NAME)}>
-          {v.sName}
+          {tr(v.sName)}
         </h2>
 
         <div class="rn-guess" style={parseStyle(`${GUESS};background:${v.guessBg}`)}>
-          <Mascot class="rn-mini" style={GUESS_FIG} bJump="rn-hop" openEyes={0} happyEyes={1} smile={1} sweater="#4070E0" />
+          <Mascot
+            class="rn-mini"
+            style={GUESS_FIG}
+            bWalk={v.bWalk}
+            bWave={v.bWave}
+            bJump={v.bJump}
+            bShadow={v.bShadow}
+            bCheerL={v.bCheerL}
+            bCheerR={v.bCheerR}
+            openEyes={v.openEyes}
+            happyEyes={v.happyEyes}
+            smile={v.smile}
+            grin={v.grin}
+            sweater="#4070E0"
+          />
           <div>
             <div style={parseStyle(GUESS_TITLE)}>{tr(v.guessTitle)}</div>
             <div style={parseStyle(GUESS_SUB)}>{tr(v.guessSub)}</div>
@@ -194,9 +209,9 @@ function Results({ v }: { v: RevealNightVals }) {
           {v.board.map((b) => (
             <div class="rn-line" style={parseStyle(`${LINE};border-top:${b.div}`)}>
               <span aria-hidden="true" style={parseStyle(`${LINE_AVATAR};background:${b.color};color:${b.ink}`)}>
-                {b.initial}
+                {tr(b.initial)}
               </span>
-              <span style={parseStyle(LINE_NAME)}>{b.name}</span>
+              <span style={parseStyle(LINE_NAME)}>{tr(b.name)}</span>
               <span style={parseStyle(`${PILL};background:${b.pillBg};color:${b.pillFg}`)}>{tr(b.label)}</span>
             </div>
           ))}
