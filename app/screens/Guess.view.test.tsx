@@ -1,6 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'preact';
+
+const lang = vi.hoisted(() => ({ on: false }));
+vi.mock('../shell/lang.ts', async (real) => (await import('./exchange.testing.ts')).markingLang(await real(), lang));
+
+import { unmarked } from './exchange.testing.ts';
 import GuessView from './Guess.view.tsx';
 import type { GuessVals, Person } from './Guess.logic.ts';
 
@@ -50,6 +55,7 @@ beforeEach(() => {
 afterEach(() => {
   render(null, host);
   host.remove();
+  lang.on = false;
 });
 
 describe('the guess view', () => {
@@ -72,5 +78,15 @@ describe('the guess view', () => {
     expect(host.querySelector('.ss-stamp')!.textContent).toBe('Locked in');
     expect(host.textContent).toContain('Your guess: Giorgi');
     expect([...host.querySelectorAll('button')].some((b) => b.textContent === 'Change')).toBe(true);
+  });
+
+  it.each([
+    ['unlocked', vals()],
+    ['locked in', vals({ notLocked: false, locked: true })],
+  ])('passes every text through the language while %s, the suspect’s name inside a text too', (_n, v) => {
+    lang.on = true;
+    render(<GuessView v={v} />, host);
+    expect(unmarked(host, ['1', '2', 'A', 'G'])).toEqual([]);
+    if (v.locked) expect(host.textContent).toContain('‹Your guess: ‹Giorgi››');
   });
 });

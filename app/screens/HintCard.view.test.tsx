@@ -11,10 +11,12 @@ vi.mock('../shell/backend/index.ts', () => ({
   },
 }));
 vi.mock('../shell/haptics.ts', () => ({ hapticTap: () => {} }));
+const lang = vi.hoisted(() => ({ on: false }));
+vi.mock('../shell/lang.ts', async (real) => (await import('./exchange.testing.ts')).markingLang(await real(), lang));
 
 import HintCardView from './HintCard.view.tsx';
 import { Logic } from './HintCard.logic.ts';
-import { screenProps } from './exchange.testing.ts';
+import { screenProps, unmarked } from './exchange.testing.ts';
 
 let host: HTMLElement;
 beforeEach(() => {
@@ -24,6 +26,7 @@ beforeEach(() => {
 afterEach(() => {
   render(null, host);
   host.remove();
+  lang.on = false;
 });
 
 function mount(query = '') {
@@ -79,5 +82,15 @@ describe('the hint card view', () => {
     expect(back.textContent).toBe('Back to my profile');
     button('Keep editing').click();
     expect(host.querySelector('.tv-ov')).toBeNull();
+  });
+
+  it('passes every text of the editor and the saved sheet through the language', async () => {
+    lang.on = true;
+    const logic = mount();
+    logic.setState({ addErr: 'You can add up to 20', extraLoves: ['Tea'], loves: new Map([['Tea', true]]) });
+    await logic.save();
+    expect(unmarked(host, ['40'])).toEqual([]);
+    expect(host.textContent).toContain('‹‹Tea›  ×›');
+    expect(host.textContent).toContain('‹You can add up to 20›');
   });
 });

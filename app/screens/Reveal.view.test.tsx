@@ -1,6 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'preact';
+
+const lang = vi.hoisted(() => ({ on: false }));
+vi.mock('../shell/lang.ts', async (real) => (await import('./exchange.testing.ts')).markingLang(await real(), lang));
+
+import { unmarked } from './exchange.testing.ts';
 import RevealView from './Reveal.view.tsx';
 import { giftIdeas, type RevealVals } from './Reveal.logic.ts';
 
@@ -65,6 +70,7 @@ beforeEach(() => {
 afterEach(() => {
   render(null, host);
   host.remove();
+  lang.on = false;
 });
 
 describe('the envelope view', () => {
@@ -115,5 +121,20 @@ describe('the envelope view', () => {
     expect(sheet.querySelector('textarea')!.getAttribute('maxlength')).toBe('200');
     const send = [...sheet.querySelectorAll('button')].find((b) => b.textContent === 'Sending…')!;
     expect(send.disabled).toBe(true);
+  });
+
+  it.each([
+    ['the open envelope', vals({ noLoves: true, noCardNote: 'Ana hasn’t filled in a hint card yet — check back soon.' })],
+    ['the open envelope with its hint sheet', vals({ hintOpen: true })],
+    ['the sealed envelope', vals({ notOpen: true, isOpen: false })],
+  ])('passes every text of %s through the language, the giftee’s name inside a text too', (_n, v) => {
+    lang.on = true;
+    render(<RevealView v={v} />, host);
+    expect(unmarked(host, ['·', 'A', '“', '”'])).toEqual([]);
+    if (v.isOpen) {
+      expect(host.textContent).toContain('‹‹Ana› loves›');
+      expect(host.textContent).toContain('‹Gift ideas for ‹Ana››');
+    }
+    if (v.hintOpen) expect(host.textContent).toContain('‹Hint for ‹Ana› · stays anonymous›');
   });
 });

@@ -120,6 +120,7 @@ function EnvelopeArt({ v }: { v: RevealVals }) {
 }
 
 export default function RevealView({ v }: { v: RevealVals }) {
+  const first = translateIfString(v.rFirst);
   return (
     <div class="scr-Reveal" style={parseStyle(ROOT)}>
       <div style={parseStyle(HEADER)}>
@@ -186,7 +187,7 @@ export default function RevealView({ v }: { v: RevealVals }) {
             </div>
 
             <div class="ss-in2" style={parseStyle(BOX)}>
-              <h2 style={parseStyle(BOX_HEAD)}>{translate('{rFirst} loves', { rFirst: v.rFirst })}</h2>
+              <h2 style={parseStyle(BOX_HEAD)}>{translate('{rFirst} loves', { rFirst: first })}</h2>
               {v.noLoves ? (
                 <p style={parseStyle(NOTE)}>{translateIfString(v.noCardNote)}</p>
               ) : (
@@ -209,14 +210,14 @@ export default function RevealView({ v }: { v: RevealVals }) {
               {v.hasWish &&
                 (v.wish ? (
                   <a href={v.wish} target="_blank" rel="noopener noreferrer" class="ss-press2" style={parseStyle(WISH)}>
-                    <span>{translate("{rFirst}'s wishlist", { rFirst: v.rFirst })}</span>
+                    <span>{translate("{rFirst}'s wishlist", { rFirst: first })}</span>
                     <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
                       <path d="M9 5 H19 V15 M19 5 L6 18" fill="none" stroke="currentColor" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round" />
                     </svg>
                   </a>
                 ) : (
                   <div style={parseStyle(WISH)}>
-                    <span>{translate("{rFirst}'s wishlist", { rFirst: v.rFirst })}</span>
+                    <span>{translate("{rFirst}'s wishlist", { rFirst: first })}</span>
                   </div>
                 ))}
             </div>
@@ -235,11 +236,11 @@ export default function RevealView({ v }: { v: RevealVals }) {
                 {translateIfString(v.hintLabel)}
               </button>
               <a href={v.chatHref} data-nav="1" style={parseStyle(CHAT_LINK)}>
-                {translate('Chat with {rFirst} anonymously', { rFirst: v.rFirst })}
+                {translate('Chat with {rFirst} anonymously', { rFirst: first })}
               </a>
             </div>
 
-            <h2 style={parseStyle(IDEAS_HEAD)}>{translate('Gift ideas for {rFirst}', { rFirst: v.rFirst })}</h2>
+            <h2 style={parseStyle(IDEAS_HEAD)}>{translate('Gift ideas for {rFirst}', { rFirst: first })}</h2>
             <div class="ss-scroll" style={parseStyle(IDEAS)}>
               {v.ideas.map((idea) => (
                 <a href={idea.url} target="_blank" rel="noopener noreferrer" class="ss-press2" style={parseStyle(TILE)}>
@@ -282,7 +283,7 @@ export default function RevealView({ v }: { v: RevealVals }) {
           <div class="ss-dim" style={parseStyle(BACKDROP)} onClick={v.closeHint} />
           <div class="tv-up" role="dialog" aria-modal="true" aria-labelledby="rv-hint-head" style={parseStyle(SHEET)}>
             <div id="rv-hint-head" style={parseStyle(SHEET_HEAD)}>
-              {translate('Hint for {rFirst} · stays anonymous', { rFirst: v.rFirst })}
+              {translate('Hint for {rFirst} · stays anonymous', { rFirst: first })}
             </div>
             <p style={parseStyle(SHEET_PROMPT)}>{translateIfString(v.prompt)}</p>
             <textarea

@@ -58,3 +58,40 @@ export function fakeTables(answer: (call: TableCall) => Answer | Promise<Answer>
   };
   return { client, calls };
 }
+
+/**
+ * A language engine for view tests that marks what it translates: with `state.on`, every text of
+ * `translate` and every string of `translateIfString` comes back as "‹text›".
+ */
+export function markingLang<L extends { translate: (...a: any[]) => string; translateIfString: (v: any) => unknown }>(
+  real: L,
+  state: { on: boolean },
+): L {
+  const mark = (s: string) => (state.on ? `‹${s}›` : s);
+  return {
+    ...real,
+    translate: (text: string, values?: Record<string, unknown>) => mark(real.translate(text, values)),
+    translateIfString: (value: unknown) => (typeof value === 'string' ? mark(value) : value),
+  };
+}
+
+/** The texts and spoken labels under `root` that were not marked by `markingLang`, minus `data`. */
+export function unmarked(root: Element, data: readonly string[] = []): string[] {
+  const marked = (t: string) => /^‹[\s\S]*›$/.test(t) || data.includes(t);
+  const out: string[] = [];
+  const walk = (node: Node) => {
+    if (node.nodeType === 3) {
+      const t = (node.textContent ?? '').trim();
+      if (t && !marked(t)) out.push(t);
+    }
+    node.childNodes.forEach(walk);
+  };
+  walk(root);
+  for (const el of root.querySelectorAll('[aria-label], [placeholder]')) {
+    for (const attr of ['aria-label', 'placeholder']) {
+      const t = el.getAttribute(attr);
+      if (t && !marked(t)) out.push(`${attr}=${t}`);
+    }
+  }
+  return out;
+}
