@@ -268,7 +268,8 @@ begin
     exit when v_id is not null;
     v_tries := v_tries + 1;
     if v_tries >= 20 then
-      raise exception 'Could not make an invite code';
+      -- A server fault, not a refusal: the client gets the generic answer, the log the reason.
+      raise exception 'Could not make an invite code' using errcode = 'internal_error';
     end if;
   end loop;
 
@@ -394,4 +395,7 @@ create policy cards_read on public.cards for select to tuvlo_user using (user_id
 create policy cards_insert on public.cards for insert to tuvlo_user with check (user_id = public.auth_uid());
 create policy cards_update on public.cards for update to tuvlo_user
   using (user_id = public.auth_uid()) with check (user_id = public.auth_uid());
-grant select, insert, update on public.cards to tuvlo_user;
+-- Column by column, so a column added later is not writable by clients unless granted.
+grant select on public.cards to tuvlo_user;
+grant insert (user_id, data, updated_at) on public.cards to tuvlo_user;
+grant update (user_id, data, updated_at) on public.cards to tuvlo_user;

@@ -279,9 +279,9 @@ as $$
 declare
   me text := public.require_uid();
   g public.groups;
-  nm text := btrim(coalesce(p_name, ''));
-  bud text := nullif(btrim(coalesce(p_budget, '')), '');
-  day text;
+  nm text := public.trim_space(p_name);
+  bud text := nullif(public.trim_space(p_budget), '');
+  day text := nullif(public.trim_space(p_date), '');
 begin
   g := public.lock_member_group(gid);
   if g.owner <> me then
@@ -291,7 +291,6 @@ begin
      or (p_kind is not null and p_kind not in ('university', 'school', 'work', 'friends')) then
     raise exception 'Not allowed';
   end if;
-  day := nullif(btrim(coalesce(p_date, '')), '');
   if day is not null and not public.is_iso_date(day) then
     raise exception 'Not allowed';
   end if;

@@ -14,11 +14,13 @@ alter table public.push_tokens enable row level security;
 revoke all on public.push_tokens from public, tuvlo_anon, tuvlo_user;
 
 -- Stores the device token for the caller. A token is one device: when it was another account's,
--- the device has changed hands and the token moves to the caller.
+-- the device has changed hands and the token moves to the caller. Devices get new tokens over
+-- time, so an account keeps only its most recently registered ones.
 create or replace function public.register_push_token(p_token text, p_platform text) returns void
 language plpgsql security definer set search_path = public, pg_temp
 as $$
 declare
+  max_tokens constant int := 10;
   v_uid text := public.auth_uid();
   v_token text := btrim(coalesce(p_token, ''));
 begin
@@ -35,10 +37,18 @@ begin
     raise exception 'Not allowed';
   end if;
 
+  -- One registration at a time per user, so the count holds.
+  perform pg_advisory_xact_lock(hashtext('register_push_token'), hashtext(v_uid));
   insert into public.push_tokens (token, user_id, platform)
   values (v_token, v_uid, p_platform)
   on conflict (token) do update
     set user_id = excluded.user_id, platform = excluded.platform, updated_at = now();
+  delete from public.push_tokens t
+   where t.user_id = v_uid
+     and t.token not in (
+       select k.token from public.push_tokens k where k.user_id = v_uid
+        order by k.updated_at desc, k.created_at desc, k.token
+        limit max_tokens);
 end $$;
 grant execute on function public.register_push_token(text, text) to tuvlo_user;
 

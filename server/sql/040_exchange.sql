@@ -59,7 +59,8 @@ as $$
    where d.group_id = gid and g.status = 'drawn'
 $$;
 
--- The caller's giftee: name, colour and hint card; no row before the draw.
+-- The caller's giftee: name, colour and hint card; no row before the draw. A giftee without a
+-- profile row reads as Someone, like in the member list.
 create or replace function public.my_assignment(gid text)
 returns table (name text, color text, card jsonb)
 language plpgsql stable
@@ -71,15 +72,17 @@ declare
   did text := public.current_draw(g.id);
 begin
   return query
-    select pr.name, pr.color, c.data
+    select coalesce(pr.name, 'Someone'), coalesce(pr.color, '#F2EFE8'), c.data
       from public.draw_pairs dp
-      join only public.profiles pr on pr.id = dp.receiver
+      left join only public.profiles pr on pr.id = dp.receiver
       left join public.cards c on c.user_id = dp.receiver
      where dp.draw_id = did and dp.giver = me;
 end $$;
 
 -- Stores a hint or clue from the caller to their giftee. Hints and clues share one allowance:
--- 3 in any 24 hours. The caller's pair row is locked first, so parallel sends count in turn.
+-- 3 in any 24 hours. The group row is share-locked first, so a change of the draw (which locks
+-- it for update) waits for the send instead of deadlocking with it; then the caller's pair row,
+-- so parallel sends of one sender count in turn.
 create or replace function public.store_hint(gid text, p_body text, p_kind text, p_prompt text)
 returns void
 language plpgsql
@@ -87,11 +90,15 @@ security definer set search_path = public, pg_temp
 as $$
 declare
   me text := public.require_uid();
-  g public.groups := public.member_group(gid);
+  g public.groups;
   b text := public.trim_space(p_body);
   did text;
   rcv text;
 begin
+  select * into g from public.groups where id = gid for share;
+  if not found or not exists (select 1 from public.group_members m where m.group_id = gid and m.user_id = me) then
+    raise exception 'Not in this group';
+  end if;
   if g.status <> 'drawn' then
     raise exception 'Names have not been drawn yet';
   end if;

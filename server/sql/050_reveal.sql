@@ -22,10 +22,14 @@ begin
   select dp.giver into santa
     from public.draw_pairs dp
    where dp.draw_id = public.current_draw(gid) and dp.receiver = me;
-  return query select pr.name, pr.color from only public.profiles pr where pr.id = santa;
-  if not found then
+  if santa is null then
     raise exception 'No Santa found for you in this group';
   end if;
+  -- A Santa without a profile row reads as Someone, like in the member list.
+  return query
+    select coalesce(pr.name, 'Someone'), coalesce(pr.color, '#F2EFE8')
+      from (select santa as id) s
+      left join only public.profiles pr on pr.id = s.id;
 end $$;
 
 -- Every member's guess outcome, in joining order; refused until the reveal.
@@ -46,7 +50,8 @@ begin
   end if;
   did := public.current_draw(gid);
   return query
-    select m.user_id, pr.name, pr.color, gu.suspect is not null, coalesce(gu.suspect = dp.giver, false)
+    select m.user_id, coalesce(pr.name, 'Someone'), coalesce(pr.color, '#F2EFE8'),
+           gu.suspect is not null, coalesce(gu.suspect = dp.giver, false)
       from public.group_members m
       left join only public.profiles pr on pr.id = m.user_id
       left join public.guesses gu on gu.group_id = gid and gu.guesser = m.user_id and gu.draw_id = did

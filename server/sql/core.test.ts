@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { asCaller } from '../api/caller.ts';
+import { errorAnswer, GENERIC_MESSAGE } from '../api/errors.ts';
 import type { Row } from '../db/database.ts';
 import { ENGINES, startTestServer, type TestServer } from '../testing/harness.ts';
 
@@ -136,6 +137,18 @@ describe.each(ENGINES)('core tables and functions (%s)', (engine) => {
       expect(await createGroup(await user())).toBeTruthy();
       await s.db.query("update public.group_creations set at = at - interval '25 hours' where user_id = $1", [a]);
       expect(await createGroup(a)).toBeTruthy();
+    });
+
+    it('reports running out of invite codes as a server fault, not as a refusal', async () => {
+      const a = await user();
+      const e = await refusal(s.db.transaction(async (tx) => {
+        // Every new code is one that is taken already.
+        await tx.query("create or replace function public.new_invite_code() returns text language sql as $$ select 'TAKEN2' $$");
+        await tx.query("insert into public.groups (name, code, kind, owner) values ('Taken', 'TAKEN2', 'work', $1)", [a]);
+        await tx.query("select set_config('request.uid', $1, true), set_config('role', 'tuvlo_user', true)", [a]);
+        await tx.query("select public.create_group(p_name => 'Mine', p_kind => 'work')");
+      }));
+      expect(errorAnswer(e)).toMatchObject({ status: 500, body: { message: GENERIC_MESSAGE } });
     });
 
     it('still counts a group that was deleted', async () => {

@@ -104,6 +104,14 @@ describe.each(ENGINES)('the exchange (%s)', (engine) => {
       }
       expect(await refusal(call(await user(), 'my_assignment', { gid }))).toBe('Not in this group');
     });
+
+    it('answers a giftee without a profile row as Someone, not as no draw', async () => {
+      const { gid, ids } = await groupOf(3);
+      await call(ids[0], 'draw_names', { gid });
+      for (const uid of ids) {
+        expect(await call(uid, 'my_assignment', { gid })).toEqual([{ name: 'Someone', color: '#F2EFE8', card: null }]);
+      }
+    });
   });
 
   describe('hints', () => {
@@ -212,6 +220,39 @@ describe.each(ENGINES)('the exchange (%s)', (engine) => {
       });
       expect(await second).toBe(LIMIT_HINTS);
       expect((await sent(a, gid)).map((h) => h.body)).toEqual(['one', 'two', 'three']);
+    });
+
+    it.runIf(engine === 'postgres')('lets a send in flight and an undo of the draw finish one after the other', async () => {
+      const { gid, ids } = await drawnGroup(3);
+      const [a] = ids;
+      const did = (await s.db.query<{ id: string }>('select id from public.draws where group_id = $1', [gid])).rows[0].id;
+      const lockWaits = async (n: number) => {
+        for (;;) {
+          const r = await s.db.query<{ n: number }>(
+            "select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'");
+          if (r.rows[0].n >= n) return;
+          await new Promise((res) => setTimeout(res, 10));
+        }
+      };
+      // A third connection holds the draw row, so the send stops part-way, holding what it took first.
+      let release!: () => void;
+      const gate = new Promise<void>((res) => (release = res));
+      let held!: () => void;
+      const holding = new Promise<void>((res) => (held = res));
+      const holder = s.db.transaction(async (tx) => {
+        await tx.query('select 1 from public.draws where id = $1 for update', [did]);
+        held();
+        await gate;
+      });
+      await holding;
+      const send = call(a, 'send_hint', { gid, p_body: 'in flight' }).then(() => 'sent', (e: Error) => e.message);
+      await lockWaits(1);
+      const reset = call(a, 'reset_draw', { gid }).then(() => 'reset', (e: Error) => e.message);
+      await lockWaits(2);
+      release();
+      await holder;
+      expect([await send, await reset]).toEqual(['sent', 'reset']);
+      expect(await sent(a, gid)).toEqual([]);
     });
 
     it('starts clean after the draw is undone', async () => {

@@ -216,6 +216,14 @@ describe.each(ENGINES)('lobby functions (%s)', (engine) => {
       expect(await as(owner, 'select * from public.groups where id = $1', [gid])).toEqual([]);
     });
 
+    it('trims line breaks and tabs like group creation: a blank name keeps the old one, a blank budget clears it', async () => {
+      const { gid, ids } = await groupOf(3);
+      await call(ids[0], 'update_group', { gid, p_name: 'Flat 5', p_kind: 'work', p_budget: '20 GEL', p_date: null });
+      await call(ids[0], 'update_group', { gid, p_name: '\t\n \n', p_kind: 'work', p_budget: '\n\t', p_date: ' \n' });
+      const [g] = await as(ids[0], 'select name, budget, exchange_date from public.groups where id = $1', [gid]);
+      expect(g).toEqual({ name: 'Flat 5', budget: null, exchange_date: null });
+    });
+
     it('reports card readiness for members only', async () => {
       const { gid, ids } = await groupOf(3);
       const full = { tee: 'M', shoe: '40', colors: ['red'], loves: ['Books', 'Tea', 'Socks'], nos: ['Candles'] };

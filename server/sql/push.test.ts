@@ -64,6 +64,17 @@ describe.each(ENGINES)('push tokens (%s)', (engine) => {
     expect(await owner(t)).toBeUndefined();
   });
 
+  it('keeps the 10 most recently registered tokens of an account', async () => {
+    const a = await user();
+    const t = Array.from({ length: 11 }, newToken);
+    for (const tok of t.slice(0, 10)) await rpc('register_push_token', { p_token: tok, p_platform: 'android' }, a);
+    // The first device registers again (every start does), so the second is now the oldest.
+    await rpc('register_push_token', { p_token: t[0], p_platform: 'android' }, a);
+    await rpc('register_push_token', { p_token: t[10], p_platform: 'android' }, a);
+    const r = await s.db.query<{ token: string }>('select token from public.push_tokens where user_id = $1', [a.id]);
+    expect(r.rows.map((x) => x.token).sort()).toEqual([t[0], ...t.slice(2)].sort());
+  });
+
   it('unregisters only the tokens of the caller', async () => {
     const a = await user();
     const b = await user();

@@ -65,6 +65,17 @@ describe.each(ENGINES)('Reveal Night (%s)', (engine) => {
     expect(await refusal(call(stranger, 'reveal_results', { gid }))).toBe('Not in this group');
   });
 
+  it('shows a Santa and a member without a profile row as Someone', async () => {
+    const { gid, ids } = await groupOf(3);
+    await call(ids[0], 'draw_names', { gid });
+    await s.db.query("update public.groups set reveal_at = now() - interval '1 second' where id = $1", [gid]);
+    for (const uid of ids) {
+      expect(await call(uid, 'my_santa', { gid })).toEqual([{ name: 'Someone', color: '#F2EFE8' }]);
+      expect((await call(uid, 'reveal_results', { gid })).map((r) => [r.name, r.color])).toEqual(
+        ids.map(() => ['Someone', '#F2EFE8']));
+    }
+  });
+
   it('gives every member the same board of guesses, in joining order', async () => {
     const { gid, ids, santa } = await drawnGroup(4);
     const [right, wrong, none, rightToo] = ids;
