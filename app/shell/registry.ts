@@ -45,6 +45,7 @@ export const screenLoaders: Partial<Record<ScreenName, ScreenModules>> = {
   Guess: { view: () => import('../screens/Guess.view.tsx'), logic: () => import('../screens/Guess.logic.ts'), css: () => import('../screens/Guess.css') },
   HintCard: { view: () => import('../screens/HintCard.view.tsx'), logic: () => import('../screens/HintCard.logic.ts'), css: () => import('../screens/HintCard.css') },
   Reveal: { view: () => import('../screens/Reveal.view.tsx'), logic: () => import('../screens/Reveal.logic.ts'), css: () => import('../screens/Reveal.css') },
+  Chat: { view: () => import('../screens/Chat.view.tsx'), logic: () => import('../screens/Chat.logic.ts'), css: () => import('../screens/Chat.css') },
 };
 
 export const LOADING_EXTRA: RouteExtra = Object.freeze({ mode: 'loading' });
