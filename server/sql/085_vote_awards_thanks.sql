@@ -1,0 +1,258 @@
+-- After Reveal Night: the best-gift vote with gift descriptions, the group's awards, and
+-- thank-you notes to one's own Santa. Everything hangs off the draw and goes with it.
+
+-- The receiver's one-line description of the gift they got.
+create table public.gift_notes (
+  draw_id text not null references public.draws(id) on delete cascade,
+  group_id text not null,
+  receiver text not null references auth.users(id) on delete cascade,
+  body text not null check (char_length(body) between 1 and 140),
+  updated_at timestamptz not null default now(),
+  primary key (draw_id, receiver)
+);
+
+-- One heart per voter and draw, on the gift of one giver.
+create table public.gift_votes (
+  draw_id text not null references public.draws(id) on delete cascade,
+  group_id text not null,
+  voter text not null references auth.users(id) on delete cascade,
+  giver text not null,
+  created_at timestamptz not null default now(),
+  primary key (draw_id, voter)
+);
+create index gift_votes_giver on public.gift_votes(draw_id, giver);
+
+-- The latest thank-you of a member to their Santa; a new one replaces it.
+create table public.thanks (
+  draw_id text not null references public.draws(id) on delete cascade,
+  group_id text not null,
+  sender text not null references auth.users(id) on delete cascade,
+  santa text not null,
+  sticker text not null check (sticker in ('heart', 'star', 'gift', 'mitten')),
+  template text not null check (template in ('nailed', 'shh')),
+  note text check (char_length(note) between 1 and 280),
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now(),
+  primary key (draw_id, sender)
+);
+create index thanks_santa on public.thanks(draw_id, santa);
+
+-- Read and written only through the functions below.
+alter table public.gift_notes enable row level security;
+alter table public.gift_votes enable row level security;
+alter table public.thanks enable row level security;
+revoke all on public.gift_notes, public.gift_votes, public.thanks from public, tuvlo_user, tuvlo_anon;
+
+-- When the group's best-gift vote closes: 48 hours after the reveal moment.
+create or replace function public.gift_vote_closes_at(g public.groups) returns timestamptz
+language sql stable
+as $$ select g.reveal_at + interval '48 hours' $$;
+
+-- The group's gifts of the current draw, one per giver who is still a member, in joining order,
+-- with the receiver's description, the hearts on it and whether one of them is mine.
+create or replace function public.gift_list(gid text)
+returns table (
+  giver_id text, giver_name text, giver_color text,
+  receiver_id text, receiver_name text, receiver_color text,
+  body text, votes int, my_vote boolean, closes_at timestamptz
+)
+language plpgsql stable
+security definer set search_path = public, pg_temp
+as $$
+declare
+  me text := public.require_uid();
+  g public.groups := public.member_group(gid);
+  did text := public.current_draw(gid);
+begin
+  if did is null then
+    raise exception 'Names have not been drawn yet';
+  end if;
+  if not public.is_revealed(g) then
+    raise exception 'Not allowed';
+  end if;
+  return query
+    select dp.giver, coalesce(pg.name, 'Someone'), pg.color,
+           dp.receiver, coalesce(pr.name, 'Someone'), pr.color,
+           n.body,
+           (select count(*)::int from public.gift_votes v where v.draw_id = did and v.giver = dp.giver),
+           exists (select 1 from public.gift_votes v where v.draw_id = did and v.voter = me and v.giver = dp.giver),
+           public.gift_vote_closes_at(g)
+      from public.draw_pairs dp
+      join public.group_members m on m.group_id = gid and m.user_id = dp.giver
+      left join only public.profiles pg on pg.id = dp.giver
+      left join only public.profiles pr on pr.id = dp.receiver
+      left join public.gift_notes n on n.draw_id = did and n.receiver = dp.receiver
+     where dp.draw_id = did
+     order by m.joined_at, m.user_id;
+end $$;
+
+-- Sets or, with a blank text, removes the description of the gift the caller got.
+create or replace function public.set_gift_note(gid text, p_body text) returns void
+language plpgsql
+security definer set search_path = public, pg_temp
+as $$
+declare
+  me text := public.require_uid();
+  g public.groups := public.share_member_group(gid);
+  did text := public.current_draw(gid);
+  b text := public.trim_space(p_body);
+begin
+  if did is null then
+    raise exception 'Names have not been drawn yet';
+  end if;
+  if not public.is_revealed(g) then
+    raise exception 'You can describe your gift after Reveal Night';
+  end if;
+  if char_length(b) > 140 then
+    raise exception 'Keep it under 140 characters';
+  end if;
+  if not exists (select 1 from public.draw_pairs dp where dp.draw_id = did and dp.receiver = me) then
+    raise exception 'No Santa found for you in this group';
+  end if;
+  if b = '' then
+    delete from public.gift_notes n where n.draw_id = did and n.receiver = me;
+    return;
+  end if;
+  insert into public.gift_notes (draw_id, group_id, receiver, body)
+  values (did, gid, me, b)
+  on conflict (draw_id, receiver) do update set body = excluded.body, updated_at = now();
+end $$;
+
+-- Puts the caller's one heart on the gift of `p_giver`, or takes it off with null. Open from the
+-- reveal moment until the vote closes.
+create or replace function public.vote_gift(gid text, p_giver text) returns void
+language plpgsql
+security definer set search_path = public, pg_temp
+as $$
+declare
+  me text := public.require_uid();
+  g public.groups := public.share_member_group(gid);
+  did text := public.current_draw(gid);
+begin
+  if did is null then
+    raise exception 'Names have not been drawn yet';
+  end if;
+  if not public.is_revealed(g) or now() >= public.gift_vote_closes_at(g) then
+    raise exception 'Not allowed';
+  end if;
+  if p_giver is null then
+    delete from public.gift_votes v where v.draw_id = did and v.voter = me;
+    return;
+  end if;
+  if p_giver = me then
+    raise exception 'You can’t vote for your own gift';
+  end if;
+  if not exists (
+    select 1 from public.draw_pairs dp
+      join public.group_members m on m.group_id = gid and m.user_id = dp.giver
+     where dp.draw_id = did and dp.giver = p_giver) then
+    raise exception 'That gift is not in this group';
+  end if;
+  if exists (select 1 from public.draw_pairs dp where dp.draw_id = did and dp.giver = p_giver and dp.receiver = me) then
+    raise exception 'You can’t vote for the gift you got';
+  end if;
+  insert into public.gift_votes (draw_id, group_id, voter, giver)
+  values (did, gid, me, p_giver)
+  on conflict (draw_id, voter) do update set giver = excluded.giver, created_at = now();
+end $$;
+
+-- The group's awards once the reveal has passed, in joining order within each award:
+-- 'detective' for a member who guessed their own Santa, 'poker' for a Santa whose giftee
+-- guessed someone else, and, once the vote has closed, 'best' for the givers of the gift with
+-- the most hearts (several on a tie; none without a vote), with that count in `votes`.
+create or replace function public.group_awards(gid text)
+returns table (award text, user_id text, name text, color text, votes int)
+language plpgsql stable
+security definer set search_path = public, pg_temp
+as $$
+declare
+  g public.groups := public.member_group(gid);
+  did text := public.current_draw(gid);
+  top int;
+begin
+  if did is null then
+    raise exception 'Names have not been drawn yet';
+  end if;
+  if not public.is_revealed(g) then
+    raise exception 'Not allowed';
+  end if;
+
+  return query
+    select 'detective'::text, m.user_id, coalesce(p.name, 'Someone'), p.color, 0
+      from public.group_members m
+      join public.draw_pairs dp on dp.draw_id = did and dp.receiver = m.user_id
+      join public.guesses gu on gu.group_id = gid and gu.guesser = m.user_id and gu.draw_id = did
+      left join only public.profiles p on p.id = m.user_id
+     where m.group_id = gid and gu.suspect = dp.giver
+     order by m.joined_at, m.user_id;
+
+  return query
+    select 'poker'::text, m.user_id, coalesce(p.name, 'Someone'), p.color, 0
+      from public.group_members m
+      join public.draw_pairs dp on dp.draw_id = did and dp.giver = m.user_id
+      join public.guesses gu on gu.group_id = gid and gu.guesser = dp.receiver and gu.draw_id = did
+      left join only public.profiles p on p.id = m.user_id
+     where m.group_id = gid and gu.suspect <> m.user_id
+     order by m.joined_at, m.user_id;
+
+  if now() < public.gift_vote_closes_at(g) then
+    return;
+  end if;
+  select max(t.n) into top
+    from (select count(*)::int as n
+            from public.gift_votes v
+            join public.group_members m on m.group_id = gid and m.user_id = v.giver
+           where v.draw_id = did
+           group by v.giver) t;
+  if coalesce(top, 0) = 0 then
+    return;
+  end if;
+  return query
+    select 'best'::text, m.user_id, coalesce(p.name, 'Someone'), p.color, top
+      from public.group_members m
+      left join only public.profiles p on p.id = m.user_id
+     where m.group_id = gid
+       and (select count(*) from public.gift_votes v where v.draw_id = did and v.giver = m.user_id) = top
+     order by m.joined_at, m.user_id;
+end $$;
+
+-- Thanks the caller's own Santa, whose name is only known once the reveal has passed. The
+-- note is trimmed; a blank one is none.
+create or replace function public.send_thanks(gid text, p_sticker text, p_template text, p_note text)
+returns void
+language plpgsql
+security definer set search_path = public, pg_temp
+as $$
+declare
+  me text := public.require_uid();
+  g public.groups := public.share_member_group(gid);
+  did text := public.current_draw(gid);
+  n text := nullif(public.trim_space(p_note), '');
+  santa text;
+begin
+  if did is null then
+    raise exception 'Names have not been drawn yet';
+  end if;
+  if not public.is_revealed(g) then
+    raise exception 'Not allowed';
+  end if;
+  if p_sticker is null or p_sticker not in ('heart', 'star', 'gift', 'mitten')
+     or p_template is null or p_template not in ('nailed', 'shh')
+     or char_length(n) > 280 then
+    raise exception 'Not allowed';
+  end if;
+  select dp.giver into santa from public.draw_pairs dp where dp.draw_id = did and dp.receiver = me;
+  if santa is null then
+    raise exception 'No Santa found for you in this group';
+  end if;
+  insert into public.thanks (draw_id, group_id, sender, santa, sticker, template, note)
+  values (did, gid, me, santa, p_sticker, p_template, n)
+  on conflict (draw_id, sender) do update
+    set santa = excluded.santa, sticker = excluded.sticker, template = excluded.template,
+        note = excluded.note, updated_at = now();
+end $$;
+
+revoke execute on function public.gift_vote_closes_at(public.groups) from public;
+grant execute on function public.gift_list(text), public.set_gift_note(text, text),
+  public.vote_gift(text, text), public.group_awards(text),
+  public.send_thanks(text, text, text, text) to tuvlo_user;
