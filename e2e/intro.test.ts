@@ -168,3 +168,54 @@ describe('joining by an invite link', () => {
     }
   });
 });
+
+describe('the welcome page in the browser', () => {
+  /** How far the welcome page's in-flow content reaches below its body, and the mascot's width. */
+  const measure = (page: Page) =>
+    page.evaluate(() => {
+      const body = document.querySelector<HTMLElement>('.tv-shell .scr-Intro .i-body')!;
+      let bottom = 0;
+      for (const child of Array.from(body.children) as HTMLElement[]) {
+        const cs = getComputedStyle(child);
+        if (cs.position === 'absolute' || cs.position === 'fixed') continue;
+        bottom = Math.max(bottom, child.offsetTop + child.offsetHeight + (parseFloat(cs.marginBottom) || 0));
+      }
+      const mascot = body.querySelector<HTMLElement>('.i-mascot')!;
+      return { overflow: Math.round(bottom - body.clientHeight), width: Math.round(parseFloat(getComputedStyle(mascot).width)) };
+    });
+
+  it('on a short viewport the mascot shrinks until the page fits', async () => {
+    const context = await e.browser.newContext({ baseURL: e.origin, viewport: { width: 390, height: 640 } });
+    try {
+      const page = await context.newPage();
+      await page.goto('/welcome');
+      await page.locator('.scr-Intro .i-mascot').waitFor();
+      // The full-size mascot (156 px at this height) does not leave room for the texts.
+      await expect.poll(async () => (await measure(page)).overflow, { timeout: 10_000 }).toBeLessThanOrEqual(1);
+      const { width } = await measure(page);
+      expect(width).toBeLessThan(156);
+      expect(width).toBeGreaterThanOrEqual(92);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the launch overlay shows the entrance scene and none of the texts or controls', async () => {
+    const { page } = await e.visitor();
+    await page.goto('/welcome?splash=1');
+    const overlay = page.locator('.tv-launch');
+    await overlay.locator('.scr-Intro .i-mascot.m-hero').waitFor();
+    const hidden = await overlay.evaluate((el) =>
+      ['.i-welcome', '.i-legal', '.i-late1', '.i-late2', '.i-late3', '.i-late4'].map((sel) => {
+        const found = [...el.querySelectorAll(sel)];
+        return [sel, found.length > 0 && found.every((x) => getComputedStyle(x).visibility === 'hidden')];
+      }),
+    );
+    expect(hidden).toEqual(['.i-welcome', '.i-legal', '.i-late1', '.i-late2', '.i-late3', '.i-late4'].map((s) => [s, true]));
+    expect(await overlay.locator('.i-iris').count()).toBe(1);
+    expect(await overlay.getByRole('button', { name: 'Tap Tuvlo' }).isVisible()).toBe(true);
+    // Without a session it leaves once the minimum time has passed; the welcome page is beneath.
+    await overlay.waitFor({ state: 'detached', timeout: 10_000 });
+    await expect(page.getByRole('button', { name: 'Let’s begin' }).isVisible()).resolves.toBe(true);
+  });
+});

@@ -32,14 +32,11 @@ const fake = vi.hoisted(() => {
     hapticTap: vi.fn(),
     setLang: vi.fn(),
     webNotify: { on: false },
-    push: { native: false, enable: vi.fn(async (_nav: (p: string) => void) => true) },
   };
 });
 
 vi.mock('../shell/backend/index.ts', () => ({ backendClient: fake.client }));
 vi.mock('../shell/haptics.ts', () => ({ hapticTap: fake.hapticTap }));
-vi.mock('../shell/push.ts', () => ({ enablePush: fake.push.enable }));
-vi.mock('../shell/native.ts', () => ({ isNativeShell: () => fake.push.native, nativePlatform: () => 'web' }));
 vi.mock('../shell/app.ts', async (orig) => ({
   ...(await orig<typeof import('../shell/app.ts')>()),
   webNotifyAvailable: () => fake.webNotify.on,
@@ -98,7 +95,6 @@ beforeEach(() => {
   fake.log.length = 0;
   fake.upsertResult.current = { data: null, error: null };
   fake.webNotify.on = false;
-  fake.push.native = false;
   vi.clearAllMocks();
   localStorage.clear();
   history.replaceState(null, '', '/welcome');
@@ -296,19 +292,6 @@ describe('steps', () => {
     }
   });
 
-  it('in the native shell the notification step asks through enablePush', async () => {
-    fake.push.native = true;
-    const p = props();
-    const l = mount(p);
-    l.state.step = 4;
-    l.next();
-    await flush();
-    expect(fake.push.enable).toHaveBeenCalled();
-    fake.push.enable.mock.calls[0][0]('/g/1');
-    expect(p.nav).toHaveBeenCalledWith('/g/1');
-    expect(fake.upsert.mock.calls[0][0].notify).toBe(true);
-  });
-
   it('"Skip" at step 2 passes over the circles to step 4 on the web, and saves at once without web notifications', async () => {
     fake.webNotify.on = true;
     const e = new Event('click', { cancelable: true });
@@ -463,6 +446,21 @@ describe('welcome fitting', () => {
     l.state.shrink = 0;
     l.fit(0);
     expect(l.state.shrink).toBe(0);
+  });
+
+  it('going back to the welcome page keeps the shrink and starts no new fitting', () => {
+    const l = mount();
+    l.setRoot(screen(() => 700, 600));
+    vi.advanceTimersByTime(10_000); // the mount's own starts and their rounds
+    const shrink = l.state.shrink;
+    expect(shrink).toBeGreaterThan(0);
+    l.next();
+    l.state.shrink = 40;
+    l.back();
+    expect(l.state.step).toBe(0);
+    vi.advanceTimersByTime(10_000);
+    expect(l.state.shrink).toBe(40);
+    expect(l.renderVals().rootClass).toBe('scr-Intro i-again');
   });
 
   it('unmounting clears the timers and the resize listener', () => {
@@ -653,6 +651,20 @@ describe('sign-in sheet', () => {
     expect(spy).toHaveBeenCalledWith(target);
     // Busy until the page goes.
     expect(l.state.busy).toBe(true);
+  });
+
+  it('a send that answers after the screen is gone starts no tick and no focus timer', async () => {
+    let answer!: (r: { error: unknown }) => void;
+    fake.client.authRequestCode.mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    const l = sheet();
+    l.primary();
+    vi.advanceTimersByTime(10_000); // the mount's fitting timers are done
+    l.componentWillUnmount();
+    mounted.pop();
+    answer({ error: null });
+    await flush();
+    expect(l._tick).toBeUndefined();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('"Cancel" stops the tick; "Use a different email" keeps it running', async () => {

@@ -9,7 +9,6 @@ import { confettiPieces, initialLetter, webNotifyAvailable, type CircleId, type 
 import { authErrorMessage, codeCooldownLeft, codeDigits, isEmail, rememberCodeSent } from '../shell/emailcode.ts';
 import { hapticTap } from '../shell/haptics.ts';
 import { safeNextPath } from '../shell/routes.tsx';
-import { isNativeShell } from '../shell/native.ts';
 
 export type AvatarId = 'peach' | 'red' | 'blue' | 'yellow' | 'pink' | 'green';
 
@@ -163,7 +162,9 @@ export class Logic extends ScreenLogic<IntroState, Record<string, any>> {
     window.removeEventListener('resize', this._onResize);
   }
 
+  /** A one-off timer that unmounting clears; none once the screen is gone. */
   _later(fn: () => void, ms: number): void {
+    if (this._gone) return;
     this._timers.push(setTimeout(fn, ms));
   }
 
@@ -281,14 +282,11 @@ export class Logic extends ScreenLogic<IntroState, Record<string, any>> {
     }
   }
 
-  /** The notification step's button: native push, or the browser's permission; then the save. */
+  /** The notification step's button: the browser's permission, then the save. */
   async askNotify(): Promise<void> {
     let on = false;
     try {
-      if (isNativeShell()) {
-        const push = await import('../shell/push.ts');
-        on = await push.enablePush((path) => this.props.nav(path));
-      } else if (typeof Notification !== 'undefined' && typeof Notification.requestPermission === 'function') {
+      if (typeof Notification !== 'undefined' && typeof Notification.requestPermission === 'function') {
         on = (await Notification.requestPermission()) === 'granted';
       }
     } catch {
@@ -414,6 +412,8 @@ export class Logic extends ScreenLogic<IntroState, Record<string, any>> {
 
   startTick(): void {
     this.stopTick();
+    // A send that answers after unmounting starts no tick.
+    if (this._gone) return;
     this._tick = setInterval(() => {
       if (codeCooldownLeft(this.state.email) <= 0) this.stopTick();
       this.forceUpdate();

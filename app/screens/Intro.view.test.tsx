@@ -3,11 +3,28 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 
+const marking = vi.hoisted(() => ({ on: false }));
+
 vi.mock('../shell/backend/index.ts', () => ({ backendClient: {} }));
 vi.mock('../shell/registry.ts', () => ({}));
 vi.mock('../shell/host.tsx', () => ({}));
+vi.mock('../shell/haptics.ts', () => ({ hapticTap: vi.fn() }));
+// While marking is on, every text that went through the language engine comes out marked.
+vi.mock('../shell/lang.ts', async (orig) => {
+  const real = await orig<typeof import('../shell/lang.ts')>();
+  return {
+    ...real,
+    translate: (text: string, values?: Record<string, unknown>) => {
+      const out = real.translate(text, values);
+      return marking.on ? '⟦' + out + '⟧' : out;
+    },
+    translateIfString: (x: unknown) => (marking.on && typeof x === 'string' ? '⟦' + x + '⟧' : real.translateIfString(x)),
+  };
+});
 
 import IntroView from './Intro.view.tsx';
+import { Logic, type IntroState } from './Intro.logic.ts';
+import type { ScreenProps } from '../shell/screen.ts';
 
 let host: HTMLElement;
 
@@ -99,6 +116,7 @@ beforeEach(() => {
 afterEach(() => {
   render(null, host);
   host.remove();
+  marking.on = false;
 });
 
 describe('Intro view', () => {
@@ -157,5 +175,56 @@ describe('Intro view', () => {
     ]);
     expect(host.querySelector('label[for="tv-code"]')?.textContent).toBe('6-digit code');
     expect(host.querySelector('.tv-ov .tv-up')).not.toBeNull();
+  });
+});
+
+describe('every shown text goes through the language engine', () => {
+  /** Shown texts and labels that did not pass through the language engine (symbols aside). */
+  function unmarked(): string[] {
+    const out: string[] = [];
+    const walker = document.createTreeWalker(host, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const s = (n.textContent ?? '').trim();
+      if (/[\p{L}\p{N}]/u.test(s) && !(s.startsWith('⟦') && s.endsWith('⟧'))) out.push(s);
+    }
+    for (const el of host.querySelectorAll('[placeholder], [aria-label]')) {
+      for (const a of ['placeholder', 'aria-label']) {
+        const s = el.getAttribute(a);
+        if (s !== null && !(s.startsWith('⟦') && s.endsWith('⟧'))) out.push(`${a}=${s}`);
+      }
+    }
+    return out;
+  }
+
+  const props: ScreenProps = {
+    nav: () => {},
+    back: () => {},
+    params: {},
+    query: new URLSearchParams(),
+    uid: null,
+    profile: null,
+    refreshProfile: async () => {},
+    ensureUser: async () => 'u1',
+    toast: () => {},
+  };
+
+  it.each<[string, Partial<IntroState>]>([
+    ['the welcome page with the language sheet', { step: 0, langOpen: true }],
+    ['the welcome page with the address form', { step: 0, signIn: true, email: 'ana@example.com' }],
+    ['the welcome page with the code form', { step: 0, signIn: true, sent: true, email: 'ana@example.com', code: '12' }],
+    ['the name step with a name', { step: 1, name: 'Ana' }],
+    ['the colour step', { step: 2, name: 'Ana', avatar: 'blue' }],
+    ['the colour step without a name', { step: 2 }],
+    ['the circles step', { step: 3, circles: { uni: true, work: true } }],
+    ['the notification step while saving', { step: 4, busy: true }],
+    ['the closing page', { step: 5, name: 'Ana', circles: { uni: true, friends: true } }],
+    ['the closing page without circles', { step: 5, circles: { uni: false } }],
+  ])('%s', (_case, state) => {
+    marking.on = true;
+    const l = new Logic(props);
+    l.state = { ...l.state, ...state };
+    draw(l.renderVals());
+    expect(host.textContent).not.toBe('');
+    expect(unmarked()).toEqual([]);
   });
 });
