@@ -147,7 +147,7 @@ export interface LegalModule {
  * The legal pages' module, loaded on the first visit of one of its paths:
  * `load: () => import('../pages/Legal.tsx')`. Without it those paths show the not-found state.
  */
-export const legalPage: { load: (() => Promise<LegalModule>) | null } = { load: null };
+export const legalPage: { load: (() => Promise<LegalModule>) | null } = { load: () => import('../pages/Legal.tsx') };
 
 let legalModule: LegalModule | null = null;
 let legalLoading: Promise<LegalModule> | null = null;
