@@ -134,6 +134,12 @@ describe.each(ENGINES)('auth on %s', (engine) => {
       await c.attach(await c.anonymous(), email);
       await c.coolDown(email);
       await c.post('otp', { email });
+      // A code works for an hour, as the help pages promise.
+      const life = await s.db.query<{ s: number }>(
+        "select extract(epoch from expires_at - created_at)::int as s from auth.codes where email = $1 and purpose = 'email'",
+        [email],
+      );
+      expect(life.rows).toEqual([{ s: 3600 }]);
       await s.db.query("update auth.codes set expires_at = now() - interval '1 second' where email = $1", [email]);
       const r = await c.post('verify', { email, token: s.mailer.lastCode(email), type: 'email' });
       expect(r.body).toEqual({ status: 403, code: 'otp_expired', message: 'Code has expired' });

@@ -8,7 +8,7 @@ import { codeMail, type Mailer } from './mailer.ts';
 export type CodePurpose = 'email' | 'email_change';
 
 /** A code lives this long. */
-export const CODE_TTL_S = 600;
+export const CODE_TTL_S = 3600;
 /** Wrong tries after which a code is dead. */
 export const MAX_WRONG_TRIES = 5;
 

@@ -28,7 +28,7 @@ export function codeMail(to: string, code: string, purpose: 'email' | 'email_cha
       '',
       `Your Tuvlo code is ${code}`,
       '',
-      `${what} It works once, for the next 10 minutes.`,
+      `${what} It works once, for the next hour.`,
       '',
       'If you didn’t ask for it, you can ignore this email.',
       '',
