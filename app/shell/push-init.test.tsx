@@ -11,16 +11,17 @@ vi.mock('./backend/index.ts', () => ({ backendClient: {} }));
 
 import { SessionContext, type SessionValue } from './session.tsx';
 import { PushInit } from './push-init.tsx';
+import { historyKey } from './host.tsx';
 
 let host: HTMLElement;
 const mem = memoryLocation({ path: '/', record: true });
 
-function mount(id: string | null) {
+function mount(id: string | null, browser = false) {
   const value = { loading: false, profile: id ? { id } : null } as SessionValue;
   act(() =>
     render(
       <SessionContext.Provider value={value}>
-        <Router hook={mem.hook}>
+        <Router hook={browser ? undefined : mem.hook}>
           <PushInit />
         </Router>
       </SessionContext.Provider>,
@@ -65,4 +66,16 @@ it('does nothing without a profile, and a failure of initPush is ignored', async
   mount('u2');
   advance(2500);
   await vi.waitFor(() => expect(push.initPush).toHaveBeenCalledTimes(1));
+});
+
+it('opens the path of a tapped notification as an in-app entry, from which back returns', async () => {
+  history.replaceState(null, '', '/');
+  mount('u3', true);
+  advance(2500);
+  await vi.waitFor(() => expect(push.initPush).toHaveBeenCalledTimes(1));
+  const len = history.length;
+  act(() => push.initPush.mock.calls[0][0]('/g/abc/chat'));
+  expect(location.pathname).toBe('/g/abc/chat');
+  expect(history.length).toBe(len + 1);
+  expect(historyKey()).not.toBe('default');
 });

@@ -1,6 +1,7 @@
 import { useEffect } from 'preact/hooks';
 import { useLocation } from 'wouter-preact';
 import { useSession } from './session.tsx';
+import { entryState } from './host.tsx';
 
 /** Delay between a known profile id and the start of push registration. */
 export const PUSH_DELAY_MS = 2500;
@@ -15,7 +16,8 @@ export function PushInit() {
     const t = setTimeout(() => {
       // The push module stays out of the entry chunk; it is needed only now.
       import('./push.ts')
-        .then(({ initPush }) => initPush((path) => navigate(path), true))
+        // A tapped notification opens a new entry of the app's own, so `back` returns from it.
+        .then(({ initPush }) => initPush((path) => navigate(path, { state: entryState(false) }), true))
         .catch(() => {});
     }, PUSH_DELAY_MS);
     return () => clearTimeout(t);

@@ -178,6 +178,8 @@ describe('guards', () => {
     ['/welcome?next=%2Fg%2F7%3Fq%3D1', '/g/7?q=1'],
     ['/welcome?next=%2F%2Fevil.example', '/'],
     ['/welcome', '/'],
+    ['/welcome?next=%2Fwelcome', '/'],
+    ['/welcome?next=' + encodeURIComponent('/welcome?next=%2Fg%2F7'), '/g/7'],
   ])('%s with a profile goes on to %s', async (path, want) => {
     const len = history.length;
     await open(path, false, PROFILE);

@@ -80,13 +80,27 @@ export function RootRoute() {
   return <Redirect to={'/welcome' + search} />;
 }
 
+/**
+ * Where `/welcome` sends a visitor who has a profile: the safe `next` path. A `next` that is itself
+ * a `/welcome` address would land on this same route, which redirects only once, so its own `next`
+ * is followed here instead.
+ */
+function welcomeTarget(search: string): string {
+  let to = safeNextPath(new URLSearchParams(search).get('next'));
+  for (let hops = 0; hops < 8; hops++) {
+    const url = new URL(to, 'http://app.invalid');
+    if (!/^\/welcome\/?$/i.test(url.pathname)) break;
+    to = safeNextPath(url.searchParams.get('next'));
+  }
+  return to;
+}
+
 export function WelcomeRoute() {
   const sess = useSession();
   const { search } = useAddress();
   const shownIntro = useRef(false);
   if (!sess || sess.loading) return <Loading />;
-  const next = new URLSearchParams(search).get('next');
-  if (sess.profile && !shownIntro.current) return <Redirect to={safeNextPath(next)} />;
+  if (sess.profile && !shownIntro.current) return <Redirect to={welcomeTarget(search)} />;
   shownIntro.current = true;
   return <ScreenLoader name="Intro" />;
 }
