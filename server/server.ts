@@ -6,6 +6,7 @@ import { openDatabase } from './db/open.ts';
 import { tablesWithoutRls } from './db/rls-check.ts';
 import type { Mailer } from './auth/mailer.ts';
 import type { Settings } from './settings.ts';
+import { startChatMelting } from './jobs/melt.ts';
 
 export interface RunningServer {
   url: string;
@@ -32,6 +33,7 @@ export async function startServer(settings: Settings, opts: StartOptions = {}): 
     if (open.length) throw new Error(`refusing to serve: row-level security is off on ${open.join(', ')}`);
     const { app, ctx } = await buildApp(settings, db, { mailer: opts.mailer, quiet: opts.quiet });
     await app.listen({ port: settings.port, host: settings.host });
+    const stopMelting = startChatMelting(db, ctx.log);
     const addr = app.server.address();
     const port = typeof addr === 'object' && addr ? addr.port : settings.port;
     const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
@@ -41,6 +43,7 @@ export async function startServer(settings: Settings, opts: StartOptions = {}): 
       ctx,
       db,
       async close() {
+        stopMelting();
         await app.close();
         if (!opts.db) await db.close();
       },
