@@ -46,6 +46,8 @@ export const screenLoaders: Partial<Record<ScreenName, ScreenModules>> = {
   HintCard: { view: () => import('../screens/HintCard.view.tsx'), logic: () => import('../screens/HintCard.logic.ts'), css: () => import('../screens/HintCard.css') },
   Reveal: { view: () => import('../screens/Reveal.view.tsx'), logic: () => import('../screens/Reveal.logic.ts'), css: () => import('../screens/Reveal.css') },
   Chat: { view: () => import('../screens/Chat.view.tsx'), logic: () => import('../screens/Chat.logic.ts'), css: () => import('../screens/Chat.css') },
+  Advent: { view: () => import('../screens/Advent.view.tsx'), logic: () => import('../screens/Advent.logic.ts'), css: () => import('../screens/Advent.css') },
+  CheckIn: { view: () => import('../screens/CheckIn.view.tsx'), logic: () => import('../screens/CheckIn.logic.ts'), css: () => import('../screens/CheckIn.css') },
 };
 
 export const LOADING_EXTRA: RouteExtra = Object.freeze({ mode: 'loading' });
