@@ -48,6 +48,7 @@ export const screenLoaders: Partial<Record<ScreenName, ScreenModules>> = {
   Chat: { view: () => import('../screens/Chat.view.tsx'), logic: () => import('../screens/Chat.logic.ts'), css: () => import('../screens/Chat.css') },
   Advent: { view: () => import('../screens/Advent.view.tsx'), logic: () => import('../screens/Advent.logic.ts'), css: () => import('../screens/Advent.css') },
   CheckIn: { view: () => import('../screens/CheckIn.view.tsx'), logic: () => import('../screens/CheckIn.logic.ts'), css: () => import('../screens/CheckIn.css') },
+  Profile: { view: () => import('../screens/Profile.view.tsx'), logic: () => import('../screens/Profile.logic.ts'), css: () => import('../screens/Profile.css') },
 };
 
 export const LOADING_EXTRA: RouteExtra = Object.freeze({ mode: 'loading' });
