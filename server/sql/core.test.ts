@@ -337,7 +337,7 @@ describe.each(ENGINES)('core tables and functions (%s)', (engine) => {
       ['an unknown circle', { circles: ['uni', 'gym'] }],
       ['an unknown language', { lang: 'xx' }],
       ['a blank name', { name: '  ' }],
-      ['a name over 24 characters', { name: 'n'.repeat(25) }],
+      ['a name over 40 characters', { name: 'n'.repeat(41) }],
       ['a birthday that does not exist', { birthday: '2000-13-01' }],
     ])('refuses %s', async (_what, values) => {
       const a = await user();

@@ -269,4 +269,11 @@ describe.each(ENGINES)('profile functions (%s)', (engine) => {
       expect(await exists('select 1 from public.group_members where group_id = $1 and user_id = $2', [gid, ids[1]])).toBe(true);
     });
   });
+  it('takes a name of up to 40 characters, as the account settings allow', async () => {
+    const uid = await withProfile('Nino', null);
+    await as(uid, 'update public.profiles set name = $2 where id = $1', [uid, 'N'.repeat(40)]);
+    const [row] = await as(uid, 'select name from public.profiles where id = $1', [uid]);
+    expect(row.name).toHaveLength(40);
+    expect(await refusal(as(uid, 'update public.profiles set name = $2 where id = $1', [uid, 'N'.repeat(41)]))).toMatch(/check constraint/);
+  });
 });
