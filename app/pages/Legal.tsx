@@ -6,14 +6,15 @@ import { parseStyle } from '../shell/style.ts';
 import { translate } from '../shell/lang.ts';
 import { LanguageContext } from '../shell/language-context.ts';
 import { entryState } from '../shell/host.tsx';
+import { SUPPORT_EMAIL } from '../screens/profile/texts.ts';
 import './Legal.css';
 
 export const LEGAL = {
   updated: 'November 22, 2026',
   owners: 'the Tuvlo team',
   country: 'Georgia',
-  email: 'hello@tuvlo.app',
-} as const;
+  email: SUPPORT_EMAIL,
+};
 
 export type LegalKind = 'privacy' | 'terms' | 'support';
 
