@@ -192,7 +192,7 @@ describe('ScreenLoader', () => {
   });
 
   it('shows the not-found state for a screen the app does not have', () => {
-    draw('Badges');
+    draw('NoSuchScreen');
     expect(host.textContent).toContain('Nothing here');
   });
 
