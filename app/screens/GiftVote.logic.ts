@@ -1,0 +1,404 @@
+import { ScreenLogic, type ScreenProps } from '../shell/screen.ts';
+import { fetchGroup, rpc, serverClockOffset, type GroupRow } from '../shell/backend/index.ts';
+import { timestampMs } from '../shell/backend/group-data.ts';
+import { translate } from '../shell/lang.ts';
+import { confettiPieces, firstName, initialLetter, publicUrl, shareLink, shortName, type ConfettiPiece } from '../shell/app.ts';
+import { hapticTap } from '../shell/haptics.ts';
+
+/** One row of `gift_list`: a gift, named by its giver. */
+export interface GiftRow {
+  giver_id: string;
+  giver_name: string;
+  giver_color: string | null;
+  receiver_id: string;
+  receiver_name: string;
+  receiver_color: string | null;
+  body: string | null;
+  votes: number;
+  my_vote: boolean;
+  closes_at: string | null;
+}
+
+export type VoteTab = 'vote' | 'results';
+
+export interface GiftVoteState {
+  tab: VoteTab;
+  gifts: GiftRow[];
+  group: GroupRow | null;
+  desc: string;
+  descDirty: boolean;
+  descBusy: boolean;
+  party: boolean;
+  shared: boolean;
+  busy: boolean;
+  now: number;
+}
+
+/** A tab of a two-way switch. */
+export interface TabVals {
+  label: string;
+  sel: 'true' | 'false';
+  bg: string;
+  border: string;
+  sh: string;
+  pick: () => void;
+}
+
+export interface GiftVals {
+  from: string;
+  fromL: string;
+  fromC: string;
+  to: string;
+  toL: string;
+  toC: string;
+  desc: string;
+  descFg: string;
+  descStyle: string;
+  canVote: boolean;
+  lockedOut: boolean;
+  lockLabel: string;
+  disabled: boolean;
+  pressed: 'true' | 'false';
+  heartFill: string;
+  btnBg: string;
+  sh: string;
+  bg: string;
+  op: string;
+  vote: () => void;
+}
+
+export interface BoardVals {
+  name: string;
+  votes: string;
+  w: string;
+  c: string;
+}
+
+export interface GiftVoteVals {
+  lobbyHref: string;
+  confetti: ConfettiPiece[];
+  party: boolean;
+  tabs: TabVals[];
+  voting: boolean;
+  results: boolean;
+  gifts: GiftVals[];
+  closesLabel: string;
+  hasSanta: boolean;
+  santaFirst: string;
+  desc: string;
+  setDesc: (value: string) => void;
+  descKey: (e: { key: string; preventDefault: () => void }) => void;
+  descBusy: boolean;
+  descBtn: string;
+  saveDesc: () => void;
+  footer: string;
+  resultKicker: string;
+  hasWinner: boolean;
+  noWinner: boolean;
+  winnerName: string;
+  winnerLine: string;
+  winnerBadge: string;
+  board: BoardVals[];
+  shareLabel: string;
+  share: () => void;
+}
+
+const POLL_MS = 20_000;
+const PARTY_MS = 1400;
+const NO_COLOR = '#F2EFE8';
+const BAR_COLORS = ['#5B8CFF', '#FFD21F', '#7BC9A0', '#FFC8A8', '#FF8A5B', '#FF8FB1'];
+
+function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
+  return String(e);
+}
+
+function ms(v: unknown): number {
+  const t = timestampMs(v);
+  return Number.isFinite(t) ? t : 0;
+}
+
+/** Every row by votes, highest first; equal counts keep their list order. */
+export function boardOrder(rows: readonly GiftRow[]): GiftRow[] {
+  return [...rows].sort((a, b) => (Number(b.votes) || 0) - (Number(a.votes) || 0));
+}
+
+/** The closing line, counted from `now`; `closed` reads the live clock. */
+export function closesLabel(closesAt: number, now: number, closed: boolean): string {
+  if (closed) return translate('Voting has closed');
+  const left = Math.max(0, closesAt - now);
+  const hours = Math.floor(left / 3_600_000);
+  if (hours === 1) return translate('One vote each · closes in 1 hour');
+  if (hours >= 2) return translate('One vote each · closes in {n} hours', { n: hours });
+  return translate('One vote each · closes in {n} min', { n: Math.max(1, Math.ceil(left / 60_000)) });
+}
+
+/** The best-gift vote: one heart per member, descriptions of the gifts, and the results. */
+export class Logic extends ScreenLogic<GiftVoteState, GiftVoteVals> {
+  _poll: ReturnType<typeof setInterval> | undefined;
+  _t: ReturnType<typeof setTimeout> | undefined;
+  private live = true;
+  /** What the last render showed: closed voting, a running vote call. */
+  private rendered = { closed: false, busy: false };
+
+  constructor(props: ScreenProps) {
+    super(props);
+    this.state = {
+      tab: 'vote',
+      gifts: [],
+      group: null,
+      desc: '',
+      descDirty: false,
+      descBusy: false,
+      party: false,
+      shared: false,
+      busy: false,
+      now: Date.now(),
+    };
+  }
+
+  get gid(): string {
+    return this.props.params.gid;
+  }
+
+  componentDidMount(): void {
+    void this.mount();
+  }
+
+  componentWillUnmount(): void {
+    this.live = false;
+    if (this._poll !== undefined) clearInterval(this._poll);
+    if (this._t !== undefined) clearTimeout(this._t);
+    this._poll = undefined;
+    this._t = undefined;
+  }
+
+  async mount(): Promise<void> {
+    const gid = this.gid;
+    try {
+      const [group, offset] = await Promise.all([fetchGroup(gid), serverClockOffset()]);
+      if (!this.live) return;
+      if (!group) {
+        this.props.toast('That group is gone, or you are not in it');
+        this.props.nav('/', { replace: true });
+        return;
+      }
+      const reveal = ms(group.reveal_at);
+      if (!reveal || reveal > Date.now() + offset) {
+        this.props.toast('Voting opens after Reveal Night');
+        this.props.nav('/g/' + gid, { replace: true });
+        return;
+      }
+      this.setState({ group });
+      await this.loadGifts(true);
+      if (!this.live) return;
+      if (this.closed()) this.setState({ tab: 'results' });
+      this._poll = setInterval(() => {
+        this.setState({ now: Date.now() });
+        void this.loadGifts(false);
+      }, POLL_MS);
+    } catch (e) {
+      if (this.live) this.props.toast(errorText(e));
+    }
+  }
+
+  async loadGifts(first: boolean): Promise<void> {
+    let rows: GiftRow[] | null;
+    try {
+      rows = await rpc<GiftRow[] | null>('gift_list', { gid: this.gid });
+    } catch (e) {
+      if (first) this.props.toast(errorText(e));
+      return;
+    }
+    if (this.state.busy) return;
+    const list = Array.isArray(rows) ? rows : [];
+    const mine = list.find((r) => r.receiver_id === this.props.uid);
+    if (first || !this.state.descDirty) this.setState({ gifts: list, desc: mine?.body || '' });
+    else this.setState({ gifts: list });
+  }
+
+  closesAt(): number {
+    return ms(this.state.gifts[0]?.closes_at);
+  }
+
+  closed(): boolean {
+    const at = this.closesAt();
+    return at !== 0 && Date.now() > at;
+  }
+
+  /** A tap on a gift's heart; `held` is its heart as rendered. */
+  async vote(row: GiftRow, held: boolean): Promise<void> {
+    if (this.rendered.closed || this.rendered.busy || this.state.busy) return;
+    const target = held ? null : row.giver_id;
+    this.setState((s) => ({
+      busy: true,
+      party: target !== null,
+      gifts: s.gifts.map((r) => ({
+        ...r,
+        my_vote: r.giver_id === target,
+        votes: (Number(r.votes) || 0) + (r.giver_id === target ? 1 : 0) - (r.my_vote ? 1 : 0),
+      })),
+    }));
+    hapticTap(target === null ? 10 : [10, 30, 10]);
+    if (this._t !== undefined) clearTimeout(this._t);
+    this._t = setTimeout(() => {
+      this._t = undefined;
+      this.setState({ party: false });
+    }, PARTY_MS);
+    try {
+      await rpc('vote_gift', { gid: this.gid, p_giver: target });
+    } catch (e) {
+      this.props.toast(errorText(e));
+    }
+    this.setState({ busy: false });
+    await this.loadGifts(false);
+  }
+
+  async saveDesc(): Promise<void> {
+    if (this.state.descBusy) return;
+    this.setState({ descBusy: true });
+    const desc = this.state.desc;
+    try {
+      await rpc('set_gift_note', { gid: this.gid, p_body: desc });
+      this.setState({ descDirty: false });
+      this.props.toast(desc.trim() ? 'Saved' : 'Description removed');
+      await this.loadGifts(true);
+    } catch (e) {
+      this.props.toast(errorText(e));
+    }
+    this.setState({ descBusy: false });
+  }
+
+  /** The leaders of the board: every row with the top count, none when nobody voted. */
+  private leaders(board: GiftRow[]): { leaders: GiftRow[]; top: number } {
+    const top = board.length ? Number(board[0].votes) || 0 : 0;
+    return { top, leaders: top > 0 ? board.filter((r) => (Number(r.votes) || 0) === top) : [] };
+  }
+
+  async share(): Promise<void> {
+    const group = this.state.group;
+    if (!group) return;
+    const { leaders } = this.leaders(boardOrder(this.state.gifts));
+    const text = leaders.length
+      ? translate('{name} gave the most loved gift in {group}!', { name: firstName(leaders[0].giver_name), group: group.name })
+      : translate('Vote for the most loved gift in {group}!', { group: group.name });
+    const result = await shareLink('Tuvlo', text, publicUrl('/g/' + this.gid + '/vote'));
+    if (result !== 'cancelled') this.setState({ shared: true });
+  }
+
+  renderVals(): GiftVoteVals {
+    const s = this.state;
+    const me = this.props.uid;
+    const closed = this.closed();
+    const you = translate('You');
+    const heldAny = s.gifts.some((r) => r.my_vote);
+    const blocked = closed || s.busy;
+    this.rendered = { closed, busy: s.busy };
+
+    const gifts: GiftVals[] = s.gifts.map((r) => {
+      const mineGiven = r.giver_id === me;
+      const mineGot = r.receiver_id === me;
+      const canVote = !mineGiven && !mineGot;
+      const held = !!r.my_vote;
+      const body = r.body || '';
+      return {
+        from: mineGiven ? you : shortName(r.giver_name),
+        fromL: initialLetter(r.giver_name),
+        fromC: r.giver_color || NO_COLOR,
+        to: mineGot ? you : shortName(r.receiver_name),
+        toL: initialLetter(r.receiver_name),
+        toC: r.receiver_color || NO_COLOR,
+        desc: body ? `“${body}”` : translate('No description yet'),
+        descFg: body ? '#1B1B1B' : '#8A857C',
+        descStyle: body ? 'normal' : 'italic',
+        canVote,
+        lockedOut: !canVote,
+        lockLabel: mineGiven ? translate('Your gift') : mineGot ? translate('Gift you got') : '',
+        disabled: blocked,
+        pressed: held ? 'true' : 'false',
+        heartFill: held ? '#FF4747' : '#FFFFFF',
+        btnBg: held ? '#FFE3E3' : '#FFFFFF',
+        sh: held ? '0 4px 0 #1B1B1B' : 'none',
+        bg: '#FFFFFF',
+        op: heldAny && !held && canVote ? '.55' : '1',
+        vote: () => void this.vote(r, held),
+      };
+    });
+
+    const got = s.gifts.find((r) => r.receiver_id === me);
+    const board = boardOrder(s.gifts);
+    const { top, leaders } = this.leaders(board);
+    const label = (r: GiftRow, name: (n: string) => string) => (r.giver_id === me ? you : name(r.giver_name));
+    let winnerName = '';
+    let winnerLine = '';
+    if (leaders.length === 1) {
+      const w = leaders[0];
+      winnerName = label(w, shortName);
+      winnerLine = w.body
+        ? translate('gave {name} “{gift}” · {n} votes', { name: firstName(w.receiver_name), gift: w.body, n: top })
+        : translate('gave {name} a gift · {n} votes', { name: firstName(w.receiver_name), n: top });
+    } else if (leaders.length > 1) {
+      winnerName = leaders.map((w) => label(w, firstName)).join(' & ');
+      winnerLine = translate('A tie! {n} votes each', { n: top });
+    }
+    const revealAt = ms(s.group?.reveal_at);
+    const year = (revealAt ? new Date(revealAt) : new Date()).getFullYear();
+    const tab = (key: VoteTab, text: string): TabVals => {
+      const sel = s.tab === key;
+      return {
+        label: text,
+        sel: sel ? 'true' : 'false',
+        bg: sel ? '#FFFFFF' : 'transparent',
+        border: sel ? '1.5px solid #1B1B1B' : '1.5px solid transparent',
+        sh: sel ? '0 2px 0 #1B1B1B' : 'none',
+        pick: () => this.setState({ tab: key }),
+      };
+    };
+
+    return {
+      lobbyHref: '/g/' + this.gid,
+      confetti: confettiPieces(),
+      party: s.party,
+      tabs: [tab('vote', 'Vote'), tab('results', 'Results')],
+      voting: s.tab === 'vote',
+      results: s.tab === 'results',
+      gifts,
+      closesLabel: closesLabel(this.closesAt(), s.now, closed),
+      hasSanta: !!got && !closed,
+      santaFirst: got ? firstName(got.giver_name) : '',
+      desc: s.desc,
+      setDesc: (value) => this.setState({ desc: String(value ?? ''), descDirty: true }),
+      descKey: (e) => {
+        if (e.key !== 'Enter') return;
+        e.preventDefault();
+        void this.saveDesc();
+      },
+      descBusy: s.descBusy,
+      descBtn: s.descBusy ? '…' : !s.descDirty && got?.body ? translate('Saved') : translate('Add'),
+      saveDesc: () => void this.saveDesc(),
+      footer: closed
+        ? translate('Voting has closed — see the results')
+        : heldAny
+          ? translate('Vote saved — you can change it until voting closes')
+          : translate('Tap a heart to vote. You can’t vote for your own gift.'),
+      resultKicker: translate('Most loved gift · {year}', { year }),
+      hasWinner: leaders.length > 0,
+      noWinner: leaders.length === 0,
+      winnerName,
+      winnerLine,
+      winnerBadge: closed ? translate('Best Santa badge unlocked') : translate('Leading so far · voting still open'),
+      board: board.map((r, i) => {
+        const n = Number(r.votes) || 0;
+        return {
+          name: r.giver_id === me ? you : shortName(r.giver_name),
+          votes: n === 1 ? translate('1 vote') : translate('{n} votes', { n }),
+          w: top > 0 ? `${Math.round((n / top) * 100)}%` : '0%',
+          c: r.giver_color || BAR_COLORS[i % BAR_COLORS.length],
+        };
+      }),
+      shareLabel: s.shared ? translate('Link copied') : translate('Share the winner'),
+      share: () => void this.share(),
+    };
+  }
+}
