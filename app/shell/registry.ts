@@ -48,6 +48,9 @@ export const screenLoaders: Partial<Record<ScreenName, ScreenModules>> = {
   Chat: { view: () => import('../screens/Chat.view.tsx'), logic: () => import('../screens/Chat.logic.ts'), css: () => import('../screens/Chat.css') },
   Advent: { view: () => import('../screens/Advent.view.tsx'), logic: () => import('../screens/Advent.logic.ts'), css: () => import('../screens/Advent.css') },
   CheckIn: { view: () => import('../screens/CheckIn.view.tsx'), logic: () => import('../screens/CheckIn.logic.ts'), css: () => import('../screens/CheckIn.css') },
+  GiftVote: { view: () => import('../screens/GiftVote.view.tsx'), logic: () => import('../screens/GiftVote.logic.ts'), css: () => import('../screens/GiftVote.css') },
+  Awards: { view: () => import('../screens/Awards.view.tsx'), logic: () => import('../screens/Awards.logic.ts'), css: () => import('../screens/Awards.css') },
+  ThankYou: { view: () => import('../screens/ThankYou.view.tsx'), logic: () => import('../screens/ThankYou.logic.ts'), css: () => import('../screens/ThankYou.css') },
   Profile: { view: () => import('../screens/Profile.view.tsx'), logic: () => import('../screens/Profile.logic.ts'), css: () => import('../screens/Profile.css') },
 };
 
