@@ -6,12 +6,33 @@ const INTERNAL = [
   'app_setting_int', 'new_invite_code', 'trim_space', 'profiles_share', 'profiles_shared_blank',
   'card_points', 'require_uid', 'lock_member_group', 'secure_random_int', 'draw_by_matching',
   'lock_member_poll', 'member_group', 'current_draw', 'store_hint', 'is_revealed',
+  'purge_melted_chat', 'advent_day', 'member_draw', 'gift_vote_closes_at', 'new_public_slug',
+  'note_card_fill', 'badge_progress', 'refresh_badges', 'utc_today', 'next_birthday',
 ];
+
+// Every function the API roles may call: the app's backend functions and the checks that row
+// policies run as the caller. Anything else granted to them is a hole.
+const API = [
+  'server_time', 'join_group', 'create_group', 'register_push_token', 'unregister_push_token',
+  'update_group', 'delete_group', 'leave_group', 'remove_member', 'add_exclusion', 'remove_exclusion',
+  'draw_names', 'reset_draw', 'start_reveal', 'set_chat_enabled', 'card_status',
+  'group_polls', 'create_poll', 'vote_poll', 'lock_poll', 'delete_poll',
+  'my_assignment', 'send_hint', 'my_sent_hints', 'my_hints', 'make_guess',
+  'chat_threads', 'chat_messages', 'send_chat', 'send_clue', 'report_thread', 'block_chat', 'mark_chat_read',
+  'my_santa', 'reveal_results',
+  'advent_today', 'open_advent', 'my_gift_step', 'gift_progress', 'set_gift_step', 'gift_list', 'set_gift_note',
+  'vote_gift', 'send_thanks', 'group_awards',
+  'public_profile', 'set_public_profile', 'delete_my_account', 'my_badges', 'upcoming_birthdays', 'my_pots',
+  'create_pot', 'chip_in', 'my_wrapped',
+];
+const POLICY_CHECKS = ['auth_uid', 'is_group_member', 'is_group_owner', 'shares_group_with', 'is_iso_date', 'card_data_ok', 'card_list_ok'];
 
 // Tables no client role may write: backend functions alone change them.
 const FUNCTION_WRITTEN = [
   'app_settings', 'groups', 'group_members', 'group_creations', 'join_misses', 'profiles_shared',
   'exclusions', 'draws', 'draw_pairs', 'polls', 'poll_votes', 'hints', 'guesses', 'push_tokens',
+  'chats', 'chat_posts', 'chat_reports', 'advent_opens', 'gift_steps', 'gift_notes', 'gift_votes', 'thanks',
+  'card_fills', 'user_badges', 'pots', 'pot_chips',
 ];
 
 describe.each(ENGINES)('grants (%s)', (engine) => {
@@ -58,6 +79,17 @@ describe.each(ENGINES)('grants (%s)', (engine) => {
       .toBe(INTERNAL.length);
   });
 
+  it('lets the API roles call the app’s backend functions and the policy checks, and nothing else', async () => {
+    expect(await names(`
+      select n.nspname || '.' || p.proname as name
+        from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+       where n.nspname in ('public', 'realtime', 'auth')
+         and (has_function_privilege('tuvlo_user', p.oid, 'execute') or has_function_privilege('tuvlo_anon', p.oid, 'execute'))
+         and not (n.nspname = 'public' and p.proname = any($1))
+         and not (n.nspname = 'auth' and p.proname = 'uid')
+       order by 1`, [[...API, ...POLICY_CHECKS]])).toEqual([]);
+  });
+
   it('gives visitors without a session nothing of the group functions', async () => {
     expect(await names(`
       select p.proname as name from pg_proc p
@@ -83,6 +115,8 @@ describe.each(ENGINES)('grants (%s)', (engine) => {
          and (has_table_privilege(r.role, c.oid, pr.p)
               or (pr.p in ('insert', 'update') and has_any_column_privilege(r.role, c.oid, pr.p)))
        order by 1`, [FUNCTION_WRITTEN])).toEqual([]);
+    const present = await names("select relname as name from pg_class where relnamespace = 'public'::regnamespace and relname = any($1)", [FUNCTION_WRITTEN]);
+    expect(present.length).toBe(FUNCTION_WRITTEN.length);
   });
 
   it.each([
