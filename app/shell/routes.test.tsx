@@ -13,7 +13,7 @@ vi.mock('./backend/index.ts', () => ({
 
 import { AppRoutes, legalPage, safeNextPath } from './routes.tsx';
 import { ScreenLogic, type ScreenProps } from './screen.ts';
-import { screenRegistry } from './registry.ts';
+import { screenLoaders, screenRegistry } from './registry.ts';
 import { SessionContext, type ProfileRow, type SessionValue } from './session.tsx';
 import { ToastContext } from './toast.tsx';
 
@@ -204,9 +204,15 @@ describe('guards', () => {
     expect(shown()).toContain('Go home');
   });
 
-  it('a screen that is not part of the app yet shows the not-found state', async () => {
-    await open('/badges', false, PROFILE);
-    expect(shown()).toContain('Nothing here');
+  it('a path whose screen the build does not have shows the not-found state', async () => {
+    const loader = screenLoaders.Badges;
+    delete screenLoaders.Badges;
+    try {
+      await open('/badges', false, PROFILE);
+      expect(shown()).toContain('Nothing here');
+    } finally {
+      screenLoaders.Badges = loader;
+    }
   });
 });
 
