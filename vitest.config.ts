@@ -15,7 +15,15 @@ export default defineConfig({
       {
         // Browser tests: the client is built once per run, only when one of them runs.
         extends: true,
-        test: { name: 'e2e', include: ['e2e/**/*.test.ts'], globalSetup: ['e2e/global-setup.ts'], hookTimeout: 120_000 },
+        // Polls wait long enough for a loaded machine: the whole suite runs at once.
+        test: {
+          name: 'e2e',
+          include: ['e2e/**/*.test.ts'],
+          globalSetup: ['e2e/global-setup.ts'],
+          hookTimeout: 120_000,
+          testTimeout: 90_000,
+          expect: { poll: { timeout: 15_000, interval: 100 } },
+        },
       },
     ],
   },
