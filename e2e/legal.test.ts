@@ -23,7 +23,7 @@ describe('legal pages', () => {
     expect(new URL(page.url()).pathname).toBe('/support');
     expect(await page.evaluate(() => (window as unknown as { stay?: number }).stay)).toBe(1);
     expect(await page.locator('.tv-legal main').innerText()).not.toContain('Last updated');
-    expect(await page.locator('.tv-legal a[href^="mailto:"]').first().getAttribute('href')).toMatch(/\?subject=Tuvlo%20support$/);
+    expect(await page.locator('.tv-legal a[href^="mailto:"]').first().getAttribute('href')).toMatch(/^mailto:[^?]+@[^?]+$/);
 
     // Opened on its own, the page has nothing to go back to: home, which onboards a visitor.
     const [fresh] = await Promise.all([page.context().waitForEvent('page'), page.evaluate(() => void window.open('/terms', '_blank', 'noopener'))]);

@@ -29,7 +29,7 @@ async function launched(page: Page): Promise<void> {
 }
 
 describe('personal pages', () => {
-  it('shows a friend’s birthday without its year, starts a pot and chips in; the trophy shelf renders', async () => {
+  it('shows a friend’s birthday without its year, starts a pot and chips in; the trophy shelf and the year recap render', async () => {
     const ana = await e.member('Ana Lopez');
     const ben = await e.member('Ben Stone');
     ana.page.setDefaultTimeout(10_000);
@@ -96,5 +96,10 @@ describe('personal pages', () => {
     await expect.poll(() => page.locator('.scr-Badges .ss-up').innerText().catch(() => ''), LIVE).toContain('Organized a group of 10 or more people');
     await page.getByRole('button', { name: 'Close' }).click();
     expect(await page.locator('.scr-Badges .ss-up').count()).toBe(0);
+
+    // The year recap counts Ana's one group of this year.
+    await page.goto('/wrapped');
+    await expect.poll(() => text(page, 'Recap'), LIVE).toContain('One group. One very busy Santa.');
+    expect(await text(page, 'Recap')).toContain(`Tuvlo Wrapped · ${new Date().getFullYear()}`);
   }, 90_000);
 });

@@ -21,7 +21,7 @@ async function sessionUser(page: Page): Promise<string | null> {
 }
 
 describe('the profile', () => {
-  it('keeps an account by a mailed code for sign-in on another phone, and shares a public link a visitor can open', async () => {
+  it('keeps an account by a mailed code for sign-in on another phone, shares a public link a visitor can open, and deletes the account from the other phone', async () => {
     const email = `nino.${Math.random().toString(36).slice(2, 8)}@example.test`;
     const nino = await e.member('Nino Beridze');
     const { page } = nino;
@@ -69,5 +69,21 @@ describe('the profile', () => {
     await pub.getByRole('button', { name: 'Make your own gift profile' }).click();
     await visitor.page.waitForURL((u) => u.pathname === '/welcome');
     expect(await sessionUser(visitor.page)).toBeNull();
-  });
+
+    // The second phone, signed in by the code, deletes the account: it forgets the device and onboarding says so.
+    const phone = other.page;
+    await phone.evaluate(() => localStorage.setItem('tuvlo-lang', 'en'));
+    await phone.locator('.tv-launch').waitFor({ state: 'detached', timeout: 15_000 });
+    await phone.getByRole('link', { name: 'Profile' }).click();
+    await phone.locator('.scr-Profile').getByRole('button', { name: /^Account/ }).click();
+    await phone.getByRole('button', { name: 'Delete account' }).click();
+    const dialog = phone.getByRole('dialog', { name: 'Delete account' });
+    await dialog.getByRole('button', { name: 'Delete my account' }).click();
+    await dialog.getByRole('button', { name: 'Tap again to delete forever' }).click();
+    await phone.waitForURL((u) => u.pathname === '/welcome' && u.searchParams.get('deleted') === '1');
+    await expect.poll(() => toast(phone).innerText().catch(() => '')).toBe('Your account and all its data were deleted.');
+    expect(await phone.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('tuvlo') || k.startsWith('sb-')))).toEqual([]);
+    const left = await e.server.db.query('select 1 from only public.profiles where id = $1', [nino.session.user.id]);
+    expect(left.rows).toEqual([]);
+  }, 60_000);
 });

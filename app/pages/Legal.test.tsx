@@ -65,11 +65,8 @@ describe('the three pages', () => {
     expect(paras[paras.length - 1].textContent).toBe(`${LEGAL.owners}, ${LEGAL.country} · ${LEGAL.email}`);
   });
 
-  it.each([
-    ['privacy', `mailto:${LEGAL.email}`],
-    ['terms', `mailto:${LEGAL.email}`],
-    ['support', `mailto:${LEGAL.email}?subject=Tuvlo%20support`],
-  ])('%s: every mail link is left to the system and shows the address', (kind, href) => {
+  it.each(['privacy', 'terms', 'support'])('%s: every mail link is left to the system and shows the address', (kind) => {
+    const href = `mailto:${LEGAL.email}`;
     draw(kind);
     const mails = $$('a[href^="mailto:"]');
     expect(mails.length).toBeGreaterThan(0);

@@ -303,27 +303,27 @@ function pageKind(kind: unknown): LegalKind {
   return kind === 'privacy' || kind === 'support' ? kind : 'terms';
 }
 
-function MailLink({ subject }: { subject: string }) {
+function MailLink() {
   return (
-    <a class="lg-mail" href={'mailto:' + LEGAL.email + subject} rel="noopener noreferrer" style={parseStyle(MAIL)}>
+    <a class="lg-mail" href={'mailto:' + LEGAL.email} rel="noopener noreferrer" style={parseStyle(MAIL)}>
       {LEGAL.email}
     </a>
   );
 }
 
-function inlines(parts: Inline[], subject: string): ComponentChildren {
+function inlines(parts: Inline[]): ComponentChildren {
   return parts.map((part, i) =>
-    part === 'MAIL' ? <MailLink key={i} subject={subject} /> : typeof part === 'string' ? part : <b key={i}>{part.b}</b>,
+    part === 'MAIL' ? <MailLink key={i} /> : typeof part === 'string' ? part : <b key={i}>{part.b}</b>,
   );
 }
 
-function block(b: Block, i: number, subject: string) {
+function block(b: Block, i: number) {
   if (b === 'CONTACT') {
     return (
       <p key={i} style={parseStyle(PARA)}>
         {LEGAL.owners}, {LEGAL.country}
         {' · '}
-        <MailLink subject={subject} />
+        <MailLink />
       </p>
     );
   }
@@ -337,7 +337,7 @@ function block(b: Block, i: number, subject: string) {
   if ('p' in b) {
     return (
       <p key={i} style={parseStyle(PARA)}>
-        {inlines(b.p, subject)}
+        {inlines(b.p)}
       </p>
     );
   }
@@ -345,7 +345,7 @@ function block(b: Block, i: number, subject: string) {
     <ul key={i} style={parseStyle(LIST)}>
       {b.ul.map((item, j) => (
         <li key={j} style={parseStyle(ITEM)}>
-          {inlines(item, subject)}
+          {inlines(item)}
         </li>
       ))}
     </ul>
@@ -359,8 +359,6 @@ export default function Legal({ kind }: { kind: string }) {
   useContext(LanguageContext);
   const [, navigate] = useLocation();
   const root = useRef<HTMLDivElement>(null);
-  // Mail from the support page says what it is about.
-  const subject = k === 'support' ? '?subject=Tuvlo%20support' : '';
 
   useLayoutEffect(() => {
     if (root.current) root.current.scrollTop = 0;
@@ -394,7 +392,7 @@ export default function Legal({ kind }: { kind: string }) {
         <div style={parseStyle(EYEBROW)}>Tuvlo</div>
         <h1 style={parseStyle(TITLE)}>{page.title}</h1>
         {page.updated && <p style={parseStyle(UPDATED)}>{'Last updated ' + LEGAL.updated}</p>}
-        <div style={parseStyle(BODY)}>{BODIES[k].map((b, i) => block(b, i, subject))}</div>
+        <div style={parseStyle(BODY)}>{BODIES[k].map((b, i) => block(b, i))}</div>
         <nav style={parseStyle(FOOTER_ROW)}>
           {FOOTER.filter(([f]) => f !== k).map(([f, href]) => (
             <a key={f} href={href} data-nav="1" class="lg-link" style={parseStyle(FOOTER_LINK)}>

@@ -746,4 +746,25 @@ describe('leaving the screen', () => {
     logic.componentWillUnmount();
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('starts no flash or countdown for answers that come after leaving', async () => {
+    vi.useFakeTimers();
+    const o = opened({ profile: { is_public: true, public_slug: 'abc234defg' } });
+    await vi.advanceTimersByTimeAsync(1);
+    const { logic, v } = await o;
+    let sent!: (r: { user: null; error: null }) => void;
+    db().client.authUpdateAccount.mockReturnValueOnce(new Promise((r) => (sent = r)) as never);
+    let copied!: (ok: boolean) => void;
+    share.copyText.mockReturnValueOnce(new Promise((r) => (copied = r)));
+    v().copy();
+    v().openAcct();
+    v().setEmail(input('nina@example.test'));
+    v().saveAcct();
+    await vi.advanceTimersByTimeAsync(0);
+    logic.componentWillUnmount();
+    sent({ user: null, error: null });
+    copied(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });

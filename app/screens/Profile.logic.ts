@@ -228,6 +228,8 @@ export class Logic extends ScreenLogic<ProfileState, ProfileVals> {
   private savesWaiting = 0;
   /** A public-link switch call is running; further taps wait for it. */
   private switching = false;
+  /** Unmounted: answers that come later start no timer. */
+  private gone = false;
 
   constructor(props: ScreenProps) {
     super(props);
@@ -265,6 +267,7 @@ export class Logic extends ScreenLogic<ProfileState, ProfileVals> {
   }
 
   componentWillUnmount(): void {
+    this.gone = true;
     if (this._t !== undefined) clearTimeout(this._t);
     this._t = undefined;
     this.stopTick();
@@ -400,6 +403,7 @@ export class Logic extends ScreenLogic<ProfileState, ProfileVals> {
   private flash(): void {
     this.setState({ copied: true });
     if (this._t !== undefined) clearTimeout(this._t);
+    if (this.gone) return;
     this._t = setTimeout(() => {
       this._t = undefined;
       this.setState({ copied: false });
@@ -485,6 +489,7 @@ export class Logic extends ScreenLogic<ProfileState, ProfileVals> {
 
   startTick(): void {
     this.stopTick();
+    if (this.gone) return;
     this._tick = setInterval(() => {
       if (codeCooldownLeft(this.state.pending) <= 0) this.stopTick();
       this.forceUpdate();
@@ -521,6 +526,7 @@ export class Logic extends ScreenLogic<ProfileState, ProfileVals> {
     this.setState({ pending: email, code: '' });
     if (resend) this.props.toast('New code sent');
     this.startTick();
+    if (this.gone) return;
     setTimeout(() => {
       try {
         document.getElementById('p-code')?.focus();

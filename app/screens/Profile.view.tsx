@@ -153,7 +153,7 @@ function Settings({ v }: { v: ProfileVals }) {
       {link('/wrapped', 'Tuvlo Wrapped', 'Your year in Tuvlo, as a story', 'Open')}
       {v.showCharity && link('/?charity=1', 'Help kids this Christmas', 'Tuvlo’s Christmas wish', 'Open')}
       <a href={v.supportHref} class="ss-press" style={parseStyle(ROW)}>
-        <RowText title={translate('Contact us')} note={translate(v.supportEmail)} />
+        <RowText title={translate('Contact us')} note={v.supportEmail} />
         <Pill label={translate('Email')} />
       </a>
       {link('/privacy', 'Privacy policy', 'What we keep and why', 'Read')}
