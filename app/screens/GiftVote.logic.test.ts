@@ -338,12 +338,17 @@ describe('results', () => {
     expect(props.toast).not.toHaveBeenCalled();
   });
 
-  it('keeps the share button as it was after a cancelled share', async () => {
-    fx.share.mockResolvedValue('cancelled');
-    const { v } = await mounted();
+  it.each([
+    ['shared', 'Link copied'],
+    ['copied', 'Link copied'],
+    ['cancelled', 'Share the winner'],
+  ])('after a share answered %s the button reads %s, with no toast', async (answer, label) => {
+    fx.share.mockResolvedValue(answer);
+    const { props, v } = await mounted();
     v().share();
     await flush();
-    expect(v().shareLabel).toBe('Share the winner');
+    expect(v().shareLabel).toBe(label);
+    expect(props.toast).not.toHaveBeenCalled();
   });
 
   it('takes the kicker’s year from the reveal moment', async () => {

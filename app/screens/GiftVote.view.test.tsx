@@ -118,6 +118,9 @@ describe('the vote view', () => {
     const cards = [...host.querySelectorAll('.gv-card')] as HTMLElement[];
     expect(cards[0].textContent).toContain('Your gift');
     expect(cards.map((c) => c.style.opacity)).toEqual(['1', '1', '.55']);
+    // An entrance animation on a card would hold its opacity at 1 and hide the dimming.
+    expect(cards.filter((c) => /\bss-(in\d?|pop)\b/.test(c.className))).toEqual([]);
+    expect(cards[0].parentElement!.classList.contains('ss-in3')).toBe(true);
   });
 
   it('ties the description field to its label and hands it typing, Enter and the button', () => {

@@ -27,6 +27,7 @@ const INPUT =
 const ADD =
   'flex-shrink:0;min-width:76px;height:46px;padding:0 14px;border:2px solid #1B1B1B;border-radius:14px;background:#1B1B1B;color:#FFFFFF;font-family:inherit;font-size:15px;font-weight:800';
 const PANEL_NOTE = 'margin:8px 0 0;font-size:12.5px;line-height:1.45;color:#5F5B55';
+const CARDS = 'display:flex;flex-direction:column;gap:12px';
 const CARD_BASE =
   'display:flex;align-items:center;gap:12px;border:2px solid #1B1B1B;border-radius:20px;padding:12px 14px;transition:opacity 0.25s ease, box-shadow 0.2s ease';
 const PAIR = 'position:relative;width:62px;height:42px;flex-shrink:0';
@@ -165,36 +166,39 @@ export default function GiftVoteView({ v }: { v: GiftVoteVals }) {
               </div>
             )}
 
-            {v.gifts.map((g) => (
-              <div class="gv-card ss-in3" style={parseStyle(`${CARD_BASE};box-shadow:${g.sh};background:${g.bg};opacity:${g.op}`)}>
-                <div aria-hidden="true" style={parseStyle(PAIR)}>
-                  <span style={parseStyle(`${AV_BASE};left:0;background:${g.fromC}`)}>{tr(g.fromL)}</span>
-                  <span style={parseStyle(`${AV_BASE};left:22px;top:4px;background:${g.toC}`)}>{tr(g.toL)}</span>
-                </div>
-                <div style={parseStyle(INFO)}>
-                  <div style={parseStyle(NAMES)}>
-                    {tr(g.from)}
-                    <span style={parseStyle(ARROW)}>{translate('→')}</span>
-                    {tr(g.to)}
+            {/* The entrance runs on the list, not on the cards: an animation would hold each card's opacity at 1. */}
+            <div class="ss-in3" style={parseStyle(CARDS)}>
+              {v.gifts.map((g) => (
+                <div class="gv-card" style={parseStyle(`${CARD_BASE};box-shadow:${g.sh};background:${g.bg};opacity:${g.op}`)}>
+                  <div aria-hidden="true" style={parseStyle(PAIR)}>
+                    <span style={parseStyle(`${AV_BASE};left:0;background:${g.fromC}`)}>{tr(g.fromL)}</span>
+                    <span style={parseStyle(`${AV_BASE};left:22px;top:4px;background:${g.toC}`)}>{tr(g.toL)}</span>
                   </div>
-                  <div style={parseStyle(`${DESC_BASE};color:${g.descFg};font-style:${g.descStyle}`)}>{tr(g.desc)}</div>
+                  <div style={parseStyle(INFO)}>
+                    <div style={parseStyle(NAMES)}>
+                      {tr(g.from)}
+                      <span style={parseStyle(ARROW)}>{translate('→')}</span>
+                      {tr(g.to)}
+                    </div>
+                    <div style={parseStyle(`${DESC_BASE};color:${g.descFg};font-style:${g.descStyle}`)}>{tr(g.desc)}</div>
+                  </div>
+                  {g.canVote && (
+                    <button
+                      type="button"
+                      class="ss-press"
+                      disabled={g.disabled}
+                      aria-pressed={g.pressed}
+                      aria-label={translate('Vote for {from}’s gift', { from: tr(g.from) })}
+                      onClick={g.vote}
+                      style={parseStyle(`${HEART_BASE};background:${g.btnBg}`)}
+                    >
+                      <Heart fill={g.heartFill} size={26} />
+                    </button>
+                  )}
+                  {g.lockedOut && <span style={parseStyle(LOCK)}>{tr(g.lockLabel)}</span>}
                 </div>
-                {g.canVote && (
-                  <button
-                    type="button"
-                    class="ss-press"
-                    disabled={g.disabled}
-                    aria-pressed={g.pressed}
-                    aria-label={translate('Vote for {from}’s gift', { from: tr(g.from) })}
-                    onClick={g.vote}
-                    style={parseStyle(`${HEART_BASE};background:${g.btnBg}`)}
-                  >
-                    <Heart fill={g.heartFill} size={26} />
-                  </button>
-                )}
-                {g.lockedOut && <span style={parseStyle(LOCK)}>{tr(g.lockLabel)}</span>}
-              </div>
-            ))}
+              ))}
+            </div>
           </div>
           <div role="status" style={parseStyle(FOOTER)}>
             {tr(v.footer)}
