@@ -89,7 +89,6 @@ describe('the key set', () => {
 
 describe.each(TABLES)('the %s table', (lang, table) => {
   const entries = Object.entries(table);
-  const empty = entries.length === 0;
 
   it('is a flat record of strings', () => {
     expect(table).toBeTypeOf('object');
@@ -102,13 +101,13 @@ describe.each(TABLES)('the %s table', (lang, table) => {
     expect(twice).toEqual([]);
   });
 
-  it.skipIf(empty)('holds exactly the keys of the key set', () => {
+  it('holds exactly the keys of the key set', () => {
     const missing = translationKeys.filter((k) => !Object.hasOwn(table, k));
     const extra = Object.keys(table).filter((k) => !KEYS.has(k));
     expect({ missing, extra }).toEqual({ missing: [], extra: [] });
   });
 
-  it.skipIf(empty)('lists its entries in ascending code-point order of the keys', () => {
+  it('lists its entries in ascending code-point order of the keys', () => {
     const keys = Object.keys(table);
     const firstOutOfOrder = keys.findIndex((k, i) => i > 0 && byCodePoint(keys[i - 1], k) >= 0);
     expect(firstOutOfOrder < 0 ? null : `${show(keys[firstOutOfOrder - 1])} before ${show(keys[firstOutOfOrder])}`).toBeNull();
