@@ -235,7 +235,8 @@ begin
   if char_length(q) > 200 then
     raise exception 'Not allowed';
   end if;
-  if public.is_unkind(b) then
+  -- The question shows on the giftee's card too.
+  if public.is_unkind(b) or public.is_unkind(q) then
     raise exception 'Tuvlo says: keep it kind — that message wasn''t sent';
   end if;
   perform public.store_hint(gid, b, 'clue', q);

@@ -94,7 +94,12 @@ declare
   a text;
   b text;
 begin
-  perform 1 from auth.users u where u.id = me for update;
+  -- A join by the same account elsewhere waits (join_group takes this lock before the group's),
+  -- so no membership appears after the groups below are chosen.
+  perform pg_advisory_xact_lock(hashtext('join_group'), hashtext(me));
+  -- Not a full lock: writes that name the account (a hint to it) key-share its row after
+  -- share-locking their group, and would wait on this while this waits on their group.
+  perform 1 from auth.users u where u.id = me for no key update;
   if not found then
     raise exception 'Please sign in again';
   end if;

@@ -162,7 +162,9 @@ begin
       on conflict (user_id, badge) do nothing
       returning badge, earned_at
     )
-    select b.id, u.badge is not null or f.badge is not null, coalesce(u.earned_at, f.earned_at), b.have, b.need
+    -- A badge that a parallel call stored is in neither u (this statement's snapshot) nor f.
+    select b.id, b.earned or u.badge is not null or f.badge is not null,
+           coalesce(u.earned_at, f.earned_at, case when b.earned then b.earned_at end), b.have, b.need
       from b
       left join public.user_badges u on u.user_id = me and u.badge = b.id
       left join fresh f on f.badge = b.id

@@ -322,6 +322,13 @@ describe.each(ENGINES)('the chat (%s)', (engine) => {
       expect(await messages(giftee.get(ids[0])!, gid, 'santa')).toEqual([]);
     });
 
+    it('refuse an unkind question on the card, storing nothing', async () => {
+      const { gid, ids, giftee } = await drawnGroup(3);
+      expect(await refusal(clue(ids[0], gid, 'I like trains', 'Who is a bastard?'))).toBe(UNKIND);
+      expect(await call(ids[0], 'my_sent_hints', { gid })).toEqual([]);
+      expect(await messages(giftee.get(ids[0])!, gid, 'santa')).toEqual([]);
+    });
+
     it('accept 200 characters, and refuse a prompt longer than any question and a clue after the reveal', async () => {
       const { gid, ids } = await drawnGroup(3);
       await clue(ids[0], gid, 'x'.repeat(200));
@@ -390,6 +397,41 @@ describe.each(ENGINES)('the chat (%s)', (engine) => {
       expect((await s.db.query('select 1 from public.chat_reports where group_id = $1', [gid])).rows.length).toBe(3);
       await report(b, gid, 'santa');
       expect(await refusal(call(a, 'report_thread', { gid, p_role: 'santa', p_reason: 'r'.repeat(201) }))).toBe('Not allowed');
+    });
+  });
+
+  describe('melting', () => {
+    const lockWaits = async () =>
+      (await s.db.query<{ n: number }>(
+        "select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'")).rows[0].n;
+
+    it.runIf(engine === 'postgres')('purges without waiting for a send that is deleting the same melted message', async () => {
+      const { gid, ids } = await drawnGroup(3);
+      const [a] = ids;
+      await say(a, gid, 'giftee', 'melted');
+      await s.db.query("update public.chat_posts set expires_at = now() - interval '1 second' where body = 'melted'");
+      let purged: Promise<number> | null = null;
+      let waited = false;
+      await s.db.transaction(async (tx) => {
+        await tx.query("select set_config('request.uid', $1, true), set_config('role', 'tuvlo_user', true)", [a]);
+        // The send deletes the melted message of its thread and holds that row until it ends.
+        await tx.query('select public.send_chat($1, $2, $3)', [gid, 'giftee', 'fresh']);
+        let done = false;
+        purged = s.db.query<{ n: number }>('select public.purge_melted_chat() as n').then((r) => r.rows[0].n);
+        void purged.then(() => (done = true), () => (done = true));
+        for (;;) {
+          if (done) break;
+          if ((await lockWaits()) > 0) {
+            waited = true;
+            break;
+          }
+          await new Promise((res) => setTimeout(res, 10));
+        }
+      });
+      expect(waited).toBe(false);
+      await purged;
+      expect(await bodies(a, gid, 'giftee')).toEqual([[true, 'fresh']]);
+      expect((await s.db.query("select 1 from public.chat_posts where body = 'melted'")).rows).toEqual([]);
     });
   });
 

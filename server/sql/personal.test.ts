@@ -140,6 +140,25 @@ describe.each(ENGINES)('personal pages (%s)', (engine) => {
       expect(await earned(ids[0])).toEqual([]);
     });
 
+    it.runIf(engine === 'postgres')('shows as earned a badge that a parallel call is storing', async () => {
+      const { gid, ids } = await drawn(3);
+      await revealAgo(gid, '1 minute');
+      await call(ids[1], 'send_thanks', { gid, p_sticker: 'heart', p_template: 'nailed', p_note: null });
+      let shelf: Promise<Badge[]> = Promise.resolve([]);
+      await s.db.transaction(async (tx) => {
+        await tx.query("insert into public.user_badges (user_id, badge, earned_at) values ($1, 'thanks', now())", [ids[1]]);
+        shelf = badges(ids[1]);
+        // Commit once the call waits for this row.
+        for (;;) {
+          const r = await sql("select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'");
+          if ((r.rows[0].n as number) > 0) break;
+          await new Promise((res) => setTimeout(res, 10));
+        }
+      });
+      expect((await shelf).find((b) => b.id === 'thanks')).toMatchObject({ earned: true, earned_at: expect.any(Date) });
+      expect((await badge(ids[1], 'thanks')).earned).toBe(true);
+    });
+
     it('counts clue days in the best single group, UTC days, towards Clue Master', async () => {
       const one = await drawn(3);
       const me = one.ids[0];

@@ -257,6 +257,95 @@ describe.each(ENGINES)('profile functions (%s)', (engine) => {
       expect(r.rows.map((x) => x.name)).toEqual(['groups.owner']);
     });
 
+    describe('beside writes in flight', () => {
+      const lockWaits = async (n: number) => {
+        for (;;) {
+          const r = await s.db.query<{ n: number }>(
+            "select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'");
+          if (r.rows[0].n >= n) return;
+          await new Promise((res) => setTimeout(res, 10));
+        }
+      };
+      const settled = (p: Promise<unknown>, ok: string) => p.then(() => ok, (e: Error) => e.message);
+      /** A promise `shut` that settles once `open` is called. */
+      const latch = () => {
+        let open!: () => void;
+        const shut = new Promise<void>((res) => (open = res));
+        return { open, shut };
+      };
+
+      it.runIf(engine === 'postgres')('lets a hint to the leaver and the deletion finish one after the other', async () => {
+        // 0 -> 1 -> 2 -> 0: 1 is sending a hint to 2 when 2 deletes their account.
+        const { gid, ids } = await group(3, [[0, 1], [1, 2], [2, 0]]);
+        const [, santa, me] = ids;
+        let gone: Promise<string> = Promise.resolve('');
+        const sent = settled(s.db.transaction(async (tx) => {
+          // What the send takes first: its group, share-locked.
+          await tx.query('select 1 from public.groups where id = $1 for share', [gid]);
+          gone = settled(remove(me), 'deleted');
+          await lockWaits(1);
+          await tx.query("select set_config('request.uid', $1, true), set_config('role', 'tuvlo_user', true)", [santa]);
+          await tx.query('select public.send_hint($1, $2)', [gid, 'on its way']);
+        }), 'sent');
+        expect([await sent, await gone]).toEqual(['sent', 'deleted']);
+        expect(await exists('select 1 from auth.users where id = $1', [me])).toBe(false);
+        await expectWholeDraw(gid, [ids[0], santa]);
+        expect(await exists('select 1 from public.hints where group_id = $1', [gid])).toBe(false);
+      });
+
+      it.runIf(engine === 'postgres')('keeps a draw whole when the leaver is joining the group elsewhere meanwhile', async () => {
+        const { gid, ids } = await group(4);
+        const me = await user();
+        await as(me, 'insert into public.profiles (id, name) values ($1, $2)', [me, 'Leaver']);
+        const code = (await s.db.query<{ code: string }>('select code from public.groups where id = $1', [gid])).rows[0].code;
+        const gate = latch();
+        const joinGate = latch();
+        // Holds the leaver's profile row, so the deletion stops at its very end, before it commits.
+        let holderPid = 0;
+        const held = latch();
+        const holder = s.db.transaction(async (tx) => {
+          holderPid = (await tx.query<{ pid: number }>('select pg_backend_pid() as pid')).rows[0].pid;
+          await tx.query('select 1 from only public.profiles where id = $1 for update', [me]);
+          held.open();
+          await gate.shut;
+        });
+        await held.shut;
+        // The leaver's other device joins the group and has not committed yet.
+        const inGroup = latch();
+        const joining = s.db.transaction(async (tx) => {
+          await tx.query("select set_config('request.uid', $1, true), set_config('role', 'tuvlo_user', true)", [me]);
+          await tx.query('select public.join_group($1)', [code]);
+          inGroup.open();
+          await joinGate.shut;
+        });
+        await inGroup.shut;
+        let drawDone = false;
+        const drawing = settled(call(ids[0], 'draw_names', { gid }), 'drawn').finally(() => (drawDone = true));
+        const gone = settled(remove(me), 'deleted');
+        await lockWaits(2);
+        joinGate.open();
+        await joining;
+        // Let the draw go as far as it can while the deletion waits at its end.
+        for (;;) {
+          const r = await s.db.query<{ stopped: boolean; queued: boolean }>(`
+            select
+              exists (select 1 from pg_stat_activity a
+                       where a.datname = current_database() and a.pid <> pg_backend_pid()
+                         and a.query like '%delete_my_account(%' and $1 = any(pg_blocking_pids(a.pid))) as stopped,
+              exists (select 1 from pg_stat_activity a, pg_stat_activity d
+                       where a.datname = current_database() and a.pid <> pg_backend_pid() and d.pid <> pg_backend_pid()
+                         and a.query like '%draw_names(%' and d.query like '%delete_my_account(%'
+                         and d.pid = any(pg_blocking_pids(a.pid))) as queued`, [holderPid]);
+          if (r.rows[0].stopped && (drawDone || r.rows[0].queued)) break;
+          await new Promise((res) => setTimeout(res, 10));
+        }
+        gate.open();
+        await holder;
+        expect([await drawing, await gone]).toEqual(['drawn', 'deleted']);
+        await expectWholeDraw(gid, ids);
+      });
+    });
+
     it('deletes over the API, after which the device’s sign-in no longer refreshes', async () => {
       const signedIn = await http('/api/auth/anonymous', {});
       const { access_token, refresh_token, user: u } = signedIn.body;
