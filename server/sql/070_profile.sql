@@ -126,7 +126,9 @@ begin
     end if;
 
     select d.id into did from public.draws d where d.group_id = g.id;
-    if did is not null then
+    -- After Reveal Night the pairs are history: they stay as they were, and the leaver shows as
+    -- "Someone". Before it, the leaver's Santa takes over the leaver's giftee.
+    if did is not null and not (g.reveal_at is not null and g.reveal_at <= now()) then
       select dp.giver into santa from public.draw_pairs dp where dp.draw_id = did and dp.receiver = me;
       select dp.receiver into giftee from public.draw_pairs dp where dp.draw_id = did and dp.giver = me;
       -- Their threads go with these pairs.

@@ -156,6 +156,17 @@ describe.each(ENGINES)('profile functions (%s)', (engine) => {
       return pairs;
     }
 
+    it('leaves a revealed draw as it was: the leaver shows as Someone to the giftee', async () => {
+      // 0 gives to 1, 1 to 2, 2 to 0; member 1 leaves after Reveal Night.
+      const { gid, ids } = await group(3, [[0, 1], [1, 2], [2, 0]]);
+      await s.db.query("update public.groups set reveal_at = now() - interval '1 hour' where id = $1", [gid]);
+      const before = await pairsOf(gid);
+      await remove(ids[1]);
+      expect(await pairsOf(gid)).toEqual(before);
+      expect(await call(ids[2], 'my_santa', { gid })).toEqual([{ name: 'Someone', color: '#F2EFE8' }]);
+      expect(await call(ids[0], 'my_santa', { gid })).toEqual([{ name: 'M2', color: expect.any(String) }]);
+    });
+
     it('removes the auth user and everything of theirs, and nothing of anyone else', async () => {
       const { gid, ids } = await group(3);
       const [other, me] = [ids[0], ids[2]];
