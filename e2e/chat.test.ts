@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startE2E, type E2E, type User } from './harness.ts';
-import type { AuthSession } from '../app/shell/backend/types.ts';
+import { drawnGroup, launched, members, screenText, startE2E, type E2E } from './harness.ts';
 
 let e: E2E;
 beforeAll(async () => {
@@ -17,21 +16,7 @@ type Name = 'ana' | 'ben' | 'cai';
 const NAMES: Name[] = ['ana', 'ben', 'cai'];
 const FULL: Record<Name, string> = { ana: 'Ana Lopez', ben: 'Ben Stone', cai: 'Cai Wu' };
 
-async function rpc<T>(name: string, body: Record<string, unknown>, token: string): Promise<T> {
-  return (await e.api<{ data: T }>('/api/rpc/' + name, body, token)).data;
-}
-
-function text(page: Page): Promise<string> {
-  return page
-    .locator('.scr-Chat')
-    .textContent()
-    .then((t) => t ?? '')
-    .catch(() => '');
-}
-
-async function launched(page: Page): Promise<void> {
-  await page.locator('.tv-launch').waitFor({ state: 'detached', timeout: 15_000 });
-}
+const text = (page: Page) => screenText(page, 'Chat');
 
 /** Everything the page hears on its realtime socket, and every chat answer it gets. */
 function record(page: Page) {
@@ -59,26 +44,12 @@ function record(page: Page) {
 
 describe('the anonymous chat between a Santa and their giftee', () => {
   it('a message from the Santa reaches the giftee’s open chat live, without the Santa’s name', async () => {
-    const users = {} as Record<Name, User & { session: AuthSession }>;
-    for (const n of NAMES) {
-      users[n] = await e.member(FULL[n]);
-      users[n].page.setDefaultTimeout(10_000);
-    }
+    const users = await members(e, FULL, 10_000);
     const token = (n: Name) => users[n].session.access_token;
-    const gid = await rpc<string>('create_group', { p_name: 'Flat Chat', p_kind: 'friends' }, token('ana'));
-    const { code } = (
-      await e.api<{ data: { code: string } }>(
-        '/api/table/groups',
-        { op: 'select', select: 'code', filters: [{ col: 'id', op: 'eq', value: gid }], single: 'one' },
-        token('ana'),
-      )
-    ).data;
-    await rpc('join_group', { p_code: code }, token('ben'));
-    await rpc('join_group', { p_code: code }, token('cai'));
-    await rpc('draw_names', { gid }, token('ana'));
+    const { gid } = await drawnGroup(e, NAMES.map((n) => users[n]), 'Flat Chat');
 
     // Ana is the Santa; her giftee is whoever my_assignment names.
-    const [row] = await rpc<{ name: string }[]>('my_assignment', { gid }, token('ana'));
+    const [row] = await e.rpc<{ name: string }[]>('my_assignment', { gid }, token('ana'));
     const giftee = NAMES.find((n) => FULL[n] === row.name)!;
     const santaPage = users.ana.page;
     const gifteePage = users[giftee].page;

@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { startE2E, type E2E, type User } from './harness.ts';
-import type { AuthSession } from '../app/shell/backend/types.ts';
+import { drawnGroup, launched, members, screenText, startE2E, type E2E } from './harness.ts';
 
 let e: E2E;
 beforeAll(async () => {
@@ -17,37 +15,15 @@ const NAMES: Name[] = ['ana', 'ben', 'cai'];
 const FULL: Record<Name, string> = { ana: 'Ana Lopez', ben: 'Ben Stone', cai: 'Cai Wu' };
 const FIRST: Record<Name, string> = { ana: 'Ana', ben: 'Ben', cai: 'Cai' };
 
-async function rpc<T>(name: string, body: Record<string, unknown>, token: string): Promise<T> {
-  return (await e.api<{ data: T }>('/api/rpc/' + name, body, token)).data;
-}
-
-/** Waits until the launch overlay has left the page. */
-async function launched(page: Page): Promise<void> {
-  await page.locator('.tv-launch').waitFor({ state: 'detached', timeout: 15_000 });
-}
-
-/** The screen's text as written (not as styled: some labels are shown in capitals). */
-function text(page: Page, screen: string): Promise<string> {
-  return page
-    .locator('.scr-' + screen)
-    .textContent()
-    .then((t) => t ?? '')
-    .catch(() => '');
-}
-
 describe('the exchange with three phones', () => {
   it('each opens their envelope, sees their giftee’s card, sends a hint, and the giftee reads it without a sender', async () => {
-    const users = {} as Record<Name, User & { session: AuthSession }>;
-    for (const n of NAMES) {
-      users[n] = await e.member(FULL[n]);
-      users[n].page.setDefaultTimeout(10_000);
-    }
+    const users = await members(e, FULL, 10_000);
     const token = (n: Name) => users[n].session.access_token;
 
     // Ana fills in her card on the hint card screen; the others through the API.
     const ana = users.ana.page;
     await ana.goto('/card');
-    await expect.poll(() => text(ana, 'HintCard'), LIVE).toContain('40% done');
+    await expect.poll(() => screenText(ana, 'HintCard'), LIVE).toContain('40% done');
     await launched(ana);
     await ana.getByRole('button', { name: 'Coffee', exact: true }).click();
     await ana.getByRole('textbox', { name: 'Your own love' }).fill('jazz records');
@@ -56,7 +32,7 @@ describe('the exchange with three phones', () => {
     await ana.getByRole('button', { name: 'Mugs', exact: true }).click();
     await ana.getByPlaceholder('Paste a link from any shop').fill('shop.example/ana');
     await ana.getByRole('button', { name: 'Save my card' }).click();
-    await expect.poll(() => text(ana, 'HintCard'), LIVE).toContain('Card saved!');
+    await expect.poll(() => screenText(ana, 'HintCard'), LIVE).toContain('Card saved!');
     for (const n of ['ben', 'cai'] as const) {
       await e.api(
         '/api/table/cards',
@@ -68,22 +44,12 @@ describe('the exchange with three phones', () => {
       );
     }
 
-    const gid = await rpc<string>('create_group', { p_name: 'Flat Santa', p_kind: 'friends' }, token('ana'));
-    const { code } = (
-      await e.api<{ data: { code: string } }>(
-        '/api/table/groups',
-        { op: 'select', select: 'code', filters: [{ col: 'id', op: 'eq', value: gid }], single: 'one' },
-        token('ana'),
-      )
-    ).data;
-    await rpc('join_group', { p_code: code }, token('ben'));
-    await rpc('join_group', { p_code: code }, token('cai'));
-    await rpc('draw_names', { gid }, token('ana'));
+    const { gid } = await drawnGroup(e, NAMES.map((n) => users[n]));
 
     const byFull = Object.fromEntries(NAMES.map((n) => [FULL[n], n])) as Record<string, Name>;
     const gifteeOf = {} as Record<Name, Name>;
     for (const n of NAMES) {
-      const [row] = await rpc<{ name: string }[]>('my_assignment', { gid }, token(n));
+      const [row] = await e.rpc<{ name: string }[]>('my_assignment', { gid }, token(n));
       gifteeOf[n] = byFull[row.name];
     }
     const hintOf = (n: Name) => `My favourite number is ${NAMES.indexOf(n) + 7}`;
@@ -92,14 +58,14 @@ describe('the exchange with three phones', () => {
       const page = users[n].page;
       const giftee = gifteeOf[n];
       await page.goto(`/g/${gid}/envelope`);
-      await expect.poll(() => text(page, 'Reveal'), LIVE).toContain('Names are drawn!');
+      await expect.poll(() => screenText(page, 'Reveal'), LIVE).toContain('Names are drawn!');
       // The seal opens once the assignment is in, which the group name beside the title shows.
-      await expect.poll(() => text(page, 'Reveal'), LIVE).toContain('Your envelope · Flat Santa');
+      await expect.poll(() => screenText(page, 'Reveal'), LIVE).toContain('Your envelope · Flat Santa');
       await launched(page);
       // It floats, so it never holds still for an actionability check.
       await page.getByRole('button', { name: 'Open your envelope' }).click({ force: true });
-      await expect.poll(() => text(page, 'Reveal'), LIVE).toContain("You're the Secret Santa for");
-      const shown = await text(page, 'Reveal');
+      await expect.poll(() => screenText(page, 'Reveal'), LIVE).toContain("You're the Secret Santa for");
+      const shown = await screenText(page, 'Reveal');
       expect(shown).toContain(FULL[giftee].replace(/ (\S)\S*$/, ' $1.'));
       if (giftee === 'ana') {
         expect(shown).toContain('Jazz records');
@@ -117,13 +83,13 @@ describe('the exchange with three phones', () => {
       await page.getByPlaceholder('A little clue about you — not your name!').fill(`  ${hintOf(n)}  `);
       await page.getByRole('button', { name: 'Send anonymously' }).click();
       await expect.poll(() => page.locator('.tv-toast').innerText().catch(() => ''), LIVE).toContain(`${FIRST[giftee]} got your hint`);
-      await expect.poll(() => text(page, 'Reveal'), LIVE).toContain(`“${hintOf(n)}”`);
+      await expect.poll(() => screenText(page, 'Reveal'), LIVE).toContain(`“${hintOf(n)}”`);
       expect(await page.getByRole('button', { name: 'Write another hint (1/3)' }).count()).toBe(1);
 
       // Opened once on this device: the next visit skips the seal.
       await page.reload();
-      await expect.poll(() => text(page, 'Reveal'), LIVE).toContain("You're the Secret Santa for");
-      expect(await text(page, 'Reveal')).not.toContain('Names are drawn!');
+      await expect.poll(() => screenText(page, 'Reveal'), LIVE).toContain("You're the Secret Santa for");
+      expect(await screenText(page, 'Reveal')).not.toContain('Names are drawn!');
     }
 
     for (const n of NAMES) {
@@ -140,7 +106,7 @@ describe('the exchange with three phones', () => {
       ]);
       const tile = (await page.locator('.scr-Guess .ss-hint').innerText()).replace(/\s+/g, ' ').trim();
       expect(tile).toBe(`1 ${hintOf(santa)}`);
-      const screen = await text(page, 'Guess');
+      const screen = await screenText(page, 'Guess');
       expect(screen).toContain('1 clue');
       expect(screen).toContain('More clues may arrive today');
     }
@@ -151,8 +117,8 @@ describe('the exchange with three phones', () => {
     const benSanta = NAMES.find((s) => gifteeOf[s] === 'ben')!;
     await ben.getByRole('button', { name: FULL[benSanta].replace(/ (\S)\S*$/, ' $1.') }).click();
     await ben.getByRole('button', { name: `Lock in ${FIRST[benSanta]}` }).click();
-    await expect.poll(() => text(ben, 'Guess'), LIVE).toContain('Locked in');
+    await expect.poll(() => screenText(ben, 'Guess'), LIVE).toContain('Locked in');
     await ben.reload();
-    await expect.poll(() => text(ben, 'Guess'), LIVE).toContain(`Your guess: ${FULL[benSanta].replace(/ (\S)\S*$/, ' $1.')}`);
+    await expect.poll(() => screenText(ben, 'Guess'), LIVE).toContain(`Your guess: ${FULL[benSanta].replace(/ (\S)\S*$/, ' $1.')}`);
   }, 120_000);
 });

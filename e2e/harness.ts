@@ -28,6 +28,9 @@ export interface User {
   page: Page;
 }
 
+/** A member made through the API: their own browser context and session. */
+export type Member = User & { session: AuthSession };
+
 export interface E2E {
   server: TestServer;
   browser: Browser;
@@ -36,8 +39,10 @@ export interface E2E {
   /** A fresh visitor: a browser context of their own, with no storage. */
   visitor(): Promise<User>;
   /** An anonymous account with a profile, made through the API, signed in on a context of its own. */
-  member(name?: string): Promise<User & { session: AuthSession }>;
+  member(name?: string): Promise<Member>;
   api<T = unknown>(path: string, body: unknown, token?: string): Promise<T>;
+  /** Calls a backend function with named parameters and answers its data. */
+  rpc<T = unknown>(name: string, body: Record<string, unknown>, token: string): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -65,7 +70,11 @@ export async function startE2E(): Promise<E2E> {
     return { context, page: await context.newPage() };
   }
 
-  async function member(name = 'Nino'): Promise<User & { session: AuthSession }> {
+  async function rpc<T>(name: string, body: Record<string, unknown>, token: string): Promise<T> {
+    return (await api<{ data: T }>('/api/rpc/' + name, body, token)).data;
+  }
+
+  async function member(name = 'Nino'): Promise<Member> {
     const session = await api<AuthSession>('/api/auth/anonymous', {});
     await api(
       '/api/table/profiles',
@@ -90,10 +99,71 @@ export async function startE2E(): Promise<E2E> {
     visitor,
     member,
     api,
+    rpc,
     async close() {
       for (const c of contexts) await c.close().catch(() => {});
       await browser.close().catch(() => {});
       await server.close();
     },
   };
+}
+
+/** Members made through the API, keyed as `names` is; `timeout`, if given, bounds each page action. */
+export async function members<K extends string>(e: E2E, names: Record<K, string>, timeout?: number): Promise<Record<K, Member>> {
+  const users = {} as Record<K, Member>;
+  for (const k of Object.keys(names) as K[]) {
+    users[k] = await e.member(names[k]);
+    if (timeout !== undefined) users[k].page.setDefaultTimeout(timeout);
+  }
+  return users;
+}
+
+/** A group's invite code, as a member reads it. */
+export async function groupCode(e: E2E, gid: string, token: string): Promise<string> {
+  const row = await e.api<{ data: { code: string } }>(
+    '/api/table/groups',
+    { op: 'select', select: 'code', filters: [{ col: 'id', op: 'eq', value: gid }], single: 'one' },
+    token,
+  );
+  return row.data.code;
+}
+
+/** A group made through the API by the first of `people` and joined by the others. */
+export async function newGroup(
+  e: E2E,
+  people: Member[],
+  fields: { p_name: string; p_kind: string } & Record<string, unknown>,
+): Promise<{ gid: string; code: string }> {
+  const [organizer, ...others] = people.map((p) => p.session.access_token);
+  const gid = await e.rpc<string>('create_group', fields, organizer);
+  const code = await groupCode(e, gid, organizer);
+  for (const token of others) await e.rpc('join_group', { p_code: code }, token);
+  return { gid, code };
+}
+
+/** A friends group of `people` (the first its organizer) with the names drawn. */
+export async function drawnGroup(e: E2E, people: Member[], name = 'Flat Santa'): Promise<{ gid: string; code: string }> {
+  const group = await newGroup(e, people, { p_name: name, p_kind: 'friends' });
+  await e.rpc('draw_names', { gid: group.gid }, people[0].session.access_token);
+  return group;
+}
+
+/** The text of a screen's root (`.scr-<screen>`) as written, not as styled; '' while it is missing. */
+export function screenText(page: Page, screen: string): Promise<string> {
+  return page
+    .locator('.scr-' + screen)
+    .textContent()
+    .then((t) => t ?? '', () => '');
+}
+
+/** Waits until the launch overlay has left the page. */
+export async function launched(page: Page): Promise<void> {
+  await page.locator('.tv-launch').waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+/** Opens a path and waits for the screen's root, then for the launch overlay to leave. */
+export async function openScreen(page: Page, path: string, screen: string): Promise<void> {
+  await page.goto(path);
+  await page.locator('.scr-' + screen).waitFor({ timeout: 15_000 });
+  await launched(page);
 }

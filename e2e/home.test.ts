@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startE2E, type E2E, type User } from './harness.ts';
+import { groupCode, startE2E, type E2E, type User } from './harness.ts';
 import { sessionStorageKey } from '../app/shell/backend/storage.ts';
 import type { AuthSession } from '../app/shell/backend/types.ts';
 
@@ -58,15 +58,6 @@ async function onboarded(name: string): Promise<User & { session: AuthSession }>
   return { ...user, session: JSON.parse(stored!) as AuthSession };
 }
 
-async function codeOf(gid: string, token: string): Promise<string> {
-  const r = await e.api<{ data: { code: string } }>(
-    '/api/table/groups',
-    { op: 'select', select: 'code', filters: [{ col: 'id', op: 'eq', value: gid }], single: 'one' },
-    token,
-  );
-  return r.data.code;
-}
-
 const gidIn = (url: string) => /\/g\/([^/?#]+)$/.exec(new URL(url).pathname)?.[1] ?? null;
 
 /** The home list's chips as "name · status". */
@@ -96,7 +87,7 @@ describe('home and season picker', () => {
     await ana.page.evaluate(() => ((window as any).__sameDocument = true));
 
     // Luka joins it by the code typed in lower case with separators.
-    const code = await codeOf(gid, ana.session.access_token);
+    const code = await groupCode(e, gid, ana.session.access_token);
     const typed = (code.slice(0, 3) + '-' + code.slice(3)).toLowerCase();
     await luka.page.goto('/');
     await luka.page.locator('#ss-code').fill(typed);
@@ -116,7 +107,7 @@ describe('home and season picker', () => {
       { p_name: 'Luka’s friends', p_kind: 'friends', p_budget: null, p_date: null, p_season: 'santa' },
       luka.session.access_token,
     );
-    const otherCode = await codeOf(other.data, luka.session.access_token);
+    const otherCode = await groupCode(e, other.data, luka.session.access_token);
     const tab = await ana.context.newPage();
     await tab.goto('/');
     await tab.locator('#ss-code').fill(otherCode);

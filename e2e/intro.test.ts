@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenChunk, startE2E, type E2E } from './harness.ts';
+import { groupCode, screenChunk, startE2E, type E2E } from './harness.ts';
 import { sessionStorageKey } from '../app/shell/backend/storage.ts';
 import type { AuthSession } from '../app/shell/backend/types.ts';
 
@@ -124,14 +124,10 @@ describe('joining by an invite link', () => {
     const owner = await e.api<AuthSession>('/api/auth/anonymous', {});
     const token = owner.access_token;
     await e.api('/api/table/profiles', { op: 'upsert', values: { id: owner.user.id, name: 'Nino', color: '#FF4747', circles: ['work'] } }, token);
-    const { data: gid } = await e.api<{ data: string }>('/api/rpc/create_group', { p_name: 'Office Santa', p_kind: 'work' }, token);
-    const { data: group } = await e.api<{ data: { code: string } }>(
-      '/api/table/groups',
-      { op: 'select', select: 'code', filters: [{ col: 'id', op: 'eq', value: gid }], single: 'one' },
-      token,
-    );
+    const gid = await e.rpc<string>('create_group', { p_name: 'Office Santa', p_kind: 'work' }, token);
+    const code = await groupCode(e, gid, token);
     // Typed as people pass it on: lower case with a dash.
-    const link = '/join/' + group.code.slice(0, 3).toLowerCase() + '-' + group.code.slice(3).toLowerCase();
+    const link = '/join/' + code.slice(0, 3).toLowerCase() + '-' + code.slice(3).toLowerCase();
 
     const { page } = await e.visitor();
     await page.goto(link);

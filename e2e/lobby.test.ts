@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startE2E, type E2E } from './harness.ts';
+import { newGroup, startE2E, type E2E } from './harness.ts';
 
 let e: E2E;
 beforeAll(async () => {
@@ -17,26 +17,12 @@ function lobbyText(page: Page): Promise<string> {
   return page.locator('.scr-Lobby').innerText().catch(() => '');
 }
 
-async function rpc<T>(name: string, body: Record<string, unknown>, token: string): Promise<T> {
-  return (await e.api<{ data: T }>('/api/rpc/' + name, body, token)).data;
-}
-
-async function newGroup(token: string, name: string): Promise<{ gid: string; code: string }> {
-  const gid = await rpc<string>('create_group', { p_name: name, p_kind: 'work' }, token);
-  const row = await e.api<{ data: { code: string } }>(
-    '/api/table/groups',
-    { op: 'select', select: 'code', filters: [{ col: 'id', op: 'eq', value: gid }], single: 'one' },
-    token,
-  );
-  return { gid, code: row.data.code };
-}
-
 describe('the group lobby, live', () => {
   it('three people join, a rule is kept, and every lobby moves to the drawn phase', async () => {
     const ana = await e.member('Ana Lopez');
     const ben = await e.member('Ben Stone');
     const cai = await e.member('Cai Wu');
-    const { gid, code } = await newGroup(ana.session.access_token, 'Office Santa');
+    const { gid, code } = await newGroup(e, [ana], { p_name: 'Office Santa', p_kind: 'work' });
 
     await ana.page.goto(`/g/${gid}`);
     await expect.poll(() => lobbyText(ana.page), LIVE).toContain('0 of 1 cards ready');
@@ -91,8 +77,7 @@ describe('the group lobby, live', () => {
     const ana = await e.member('Ana Lopez');
     const ben = await e.member('Ben Stone');
     const cai = await e.member('Cai Wu');
-    const { gid, code } = await newGroup(ana.session.access_token, 'Poll Santa');
-    for (const m of [ben, cai]) await rpc('join_group', { p_code: code }, m.session.access_token);
+    const { gid } = await newGroup(e, [ana, ben, cai], { p_name: 'Poll Santa', p_kind: 'work' });
 
     for (const m of [ana, ben, cai]) await m.page.goto(`/g/${gid}`);
     await expect.poll(() => lobbyText(ana.page), LIVE).toContain('Group created!');

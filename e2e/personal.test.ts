@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { startE2E, type E2E } from './harness.ts';
+import { launched, newGroup, screenText, startE2E, type E2E } from './harness.ts';
 
 let e: E2E;
 beforeAll(async () => {
@@ -12,36 +11,12 @@ afterAll(async () => {
 
 const LIVE = { timeout: 10_000 };
 
-async function rpc<T>(name: string, body: Record<string, unknown>, token: string): Promise<T> {
-  return (await e.api<{ data: T }>('/api/rpc/' + name, body, token)).data;
-}
-
-function text(page: Page, screen: string): Promise<string> {
-  return page
-    .locator('.scr-' + screen)
-    .textContent()
-    .then((t) => t ?? '')
-    .catch(() => '');
-}
-
-async function launched(page: Page): Promise<void> {
-  await page.locator('.tv-launch').waitFor({ state: 'detached', timeout: 15_000 });
-}
-
 describe('personal pages', () => {
   it('shows a friend’s birthday without its year, starts a pot and chips in; the trophy shelf and the year recap render', async () => {
     const ana = await e.member('Ana Lopez');
     const ben = await e.member('Ben Stone');
     ana.page.setDefaultTimeout(10_000);
-    const gid = await rpc<string>('create_group', { p_name: 'Flat Crew', p_kind: 'friends', p_season: 'bday' }, ana.session.access_token);
-    const { code } = (
-      await e.api<{ data: { code: string } }>(
-        '/api/table/groups',
-        { op: 'select', select: 'code', filters: [{ col: 'id', op: 'eq', value: gid }], single: 'one' },
-        ana.session.access_token,
-      )
-    ).data;
-    await rpc('join_group', { p_code: code }, ben.session.access_token);
+    await newGroup(e, [ana, ben], { p_name: 'Flat Crew', p_kind: 'friends', p_season: 'bday' });
 
     // Ben's birthday is five days away (UTC calendar), in 1995.
     const day = new Date(Date.now() + 5 * 86_400_000).toISOString().slice(5, 10);
@@ -62,8 +37,8 @@ describe('personal pages', () => {
     await page.goto('/birthdays');
     const rows = ((await (await answer).json()) as { data: Record<string, unknown>[] }).data;
     expect(rows).toEqual([{ user_id: ben.session.user.id, name: 'Ben Stone', color: '#FFC8A8', days_until: 5, loves: ['Vinyl', 'Coffee'] }]);
-    await expect.poll(() => text(page, 'Birthday'), LIVE).toContain('Ben’sbirthday');
-    const shown = await text(page, 'Birthday');
+    await expect.poll(() => screenText(page, 'Birthday'), LIVE).toContain('Ben’sbirthday');
+    const shown = await screenText(page, 'Birthday');
     expect(shown).toContain('In 5 days');
     expect(shown).toContain('Their hint card says: vinyl, coffee');
     expect(shown).not.toContain('1995');
@@ -74,20 +49,20 @@ describe('personal pages', () => {
     await page.getByRole('spinbutton', { name: 'How many friends chip in?' }).fill('4');
     await page.getByRole('button', { name: 'Start the pot' }).click();
     await expect.poll(() => page.locator('.tv-toast').innerText().catch(() => ''), LIVE).toContain('Pot started — invite the crew!');
-    await expect.poll(() => text(page, 'Birthday'), LIVE).toContain('0 of 4 friends in');
+    await expect.poll(() => screenText(page, 'Birthday'), LIVE).toContain('0 of 4 friends in');
     expect(await page.locator('.tv-ov').count()).toBe(0);
 
     await page.getByRole('button', { name: '30 GEL' }).click();
     await page.getByRole('button', { name: 'Chip in 30 GEL' }).click();
-    await expect.poll(() => text(page, 'Birthday'), LIVE).toContain('You’re in with 30 GEL. 3 more friends to go!');
-    expect(await text(page, 'Birthday')).toContain('30 GEL in so far');
+    await expect.poll(() => screenText(page, 'Birthday'), LIVE).toContain('You’re in with 30 GEL. 3 more friends to go!');
+    expect(await screenText(page, 'Birthday')).toContain('30 GEL in so far');
     // The birthday person never sees the pot.
-    expect(await rpc('my_pots', {}, ben.session.access_token)).toEqual([]);
+    expect(await e.rpc('my_pots', {}, ben.session.access_token)).toEqual([]);
 
     await page.goto('/badges');
     // Ana organizes a group of two: the Head Elf badge counts them.
-    await expect.poll(() => text(page, 'Badges'), LIVE).toContain('2 of 10 people');
-    const shelf = await text(page, 'Badges');
+    await expect.poll(() => screenText(page, 'Badges'), LIVE).toContain('2 of 10 people');
+    const shelf = await screenText(page, 'Badges');
     expect(shelf).toContain('Trophy shelf');
     expect(shelf).toContain('Ana’s trophies');
     expect(shelf).toContain('0 of 8 collected');
@@ -99,7 +74,7 @@ describe('personal pages', () => {
 
     // The year recap counts Ana's one group of this year.
     await page.goto('/wrapped');
-    await expect.poll(() => text(page, 'Recap'), LIVE).toContain('One group. One very busy Santa.');
-    expect(await text(page, 'Recap')).toContain(`Tuvlo Wrapped · ${new Date().getFullYear()}`);
+    await expect.poll(() => screenText(page, 'Recap'), LIVE).toContain('One group. One very busy Santa.');
+    expect(await screenText(page, 'Recap')).toContain(`Tuvlo Wrapped · ${new Date().getFullYear()}`);
   }, 90_000);
 });

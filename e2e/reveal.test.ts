@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startE2E, type E2E } from './harness.ts';
+import { drawnGroup, members, screenText, startE2E, type E2E } from './harness.ts';
 
 let e: E2E;
 beforeAll(async () => {
@@ -13,13 +13,7 @@ afterAll(async () => {
 const LIVE = { timeout: 10_000 };
 const SEAL = 'button[aria-label="Press and hold to break the seal"]';
 
-async function rpc<T>(name: string, body: Record<string, unknown>, token: string): Promise<T> {
-  return (await e.api<{ data: T }>('/api/rpc/' + name, body, token)).data;
-}
-
-function screenText(page: Page): Promise<string> {
-  return page.locator('.scr-RevealNight').textContent().then((t) => t ?? '', () => '');
-}
+const text = (page: Page) => screenText(page, 'RevealNight');
 
 /** Notes, in the page, the clock time at which the seal first shows. */
 async function watchSeal(page: Page): Promise<void> {
@@ -44,40 +38,27 @@ async function boardLines(page: Page): Promise<string[]> {
 
 describe('Reveal Night with three phones', () => {
   it('counts down together, unseals within the same second, and shows each their own Santa', async () => {
-    const ana = await e.member('Ana Lopez');
-    const ben = await e.member('Ben Stone');
-    const cai = await e.member('Cai Wu');
-    const users = { ana, ben, cai };
+    const users = await members(e, { ana: 'Ana Lopez', ben: 'Ben Stone', cai: 'Cai Wu' });
+    const { ana, ben, cai } = users;
     const token = (u: keyof typeof users) => users[u].session.access_token;
     const idOf = { ana: ana.session.user.id, ben: ben.session.user.id, cai: cai.session.user.id };
-
-    const gid = await rpc<string>('create_group', { p_name: 'Flat Santa', p_kind: 'friends' }, token('ana'));
-    const code = (
-      await e.api<{ data: { code: string } }>(
-        '/api/table/groups',
-        { op: 'select', select: 'code', filters: [{ col: 'id', op: 'eq', value: gid }], single: 'one' },
-        token('ana'),
-      )
-    ).data.code;
-    await rpc('join_group', { p_code: code }, token('ben'));
-    await rpc('join_group', { p_code: code }, token('cai'));
-    await rpc('draw_names', { gid }, token('ana'));
+    const { gid } = await drawnGroup(e, [ana, ben, cai]);
 
     // Who gives to whom, from each giver's assignment; then Ben guesses right and Cai wrong.
     const byName: Record<string, keyof typeof users> = { 'Ana Lopez': 'ana', 'Ben Stone': 'ben', 'Cai Wu': 'cai' };
     const santaOf = {} as Record<keyof typeof users, keyof typeof users>;
     for (const giver of ['ana', 'ben', 'cai'] as const) {
-      const [row] = await rpc<{ name: string }[]>('my_assignment', { gid }, token(giver));
+      const [row] = await e.rpc<{ name: string }[]>('my_assignment', { gid }, token(giver));
       santaOf[byName[row.name]] = giver;
     }
     const wrongFor = (u: keyof typeof users) => (['ana', 'ben', 'cai'] as const).find((x) => x !== u && x !== santaOf[u])!;
-    await rpc('make_guess', { gid, p_suspect: idOf[santaOf.ben] }, token('ben'));
-    await rpc('make_guess', { gid, p_suspect: idOf[wrongFor('cai')] }, token('cai'));
+    await e.rpc('make_guess', { gid, p_suspect: idOf[santaOf.ben] }, token('ben'));
+    await e.rpc('make_guess', { gid, p_suspect: idOf[wrongFor('cai')] }, token('cai'));
 
     // The two members wait on the screen; the organizer starts from the lobby's settings.
     for (const u of [ben, cai]) {
       await u.page.goto(`/g/${gid}/reveal`);
-      await expect.poll(() => screenText(u.page), LIVE).toContain('Waiting for Ana to start the countdown');
+      await expect.poll(() => text(u.page), LIVE).toContain('Waiting for Ana to start the countdown');
       await watchSeal(u.page);
     }
     await ana.page.goto(`/g/${gid}`);
@@ -96,7 +77,7 @@ describe('Reveal Night with three phones', () => {
       ).data.reveal_at,
     );
     for (const u of [ana, ben, cai]) {
-      await expect.poll(() => screenText(u.page), { timeout: 8_000 }).toContain('Everyone unwraps together in');
+      await expect.poll(() => text(u.page), { timeout: 8_000 }).toContain('Everyone unwraps together in');
       // Rounded up from a clock read at the last tick, the count may show 11 just after the start.
       expect(await u.page.locator('.rn-tickA, .rn-tickB').innerText()).toMatch(/^(1[01]|[1-9])$/);
     }
@@ -122,7 +103,7 @@ describe('Reveal Night with three phones', () => {
     const pill = { ana: 'No guess', ben: 'Right', cai: 'Not quite' };
     for (const me of ['ana', 'ben', 'cai'] as const) {
       const page = users[me].page;
-      await expect.poll(() => screenText(page), LIVE).toContain('Your Secret Santa was');
+      await expect.poll(() => text(page), LIVE).toContain('Your Secret Santa was');
       expect(await page.locator('.rn-santa').innerText()).toBe(short[santaOf[me]]);
       expect(await boardLines(page)).toEqual(
         (['ana', 'ben', 'cai'] as const).map((u) => `${u === me ? 'You' : short[u]} ${pill[u]}`),
@@ -137,7 +118,7 @@ describe('Reveal Night with three phones', () => {
 
     // This device has seen the results: opening the screen again shows them without the seal.
     await ben.page.reload();
-    await expect.poll(() => screenText(ben.page), LIVE).toContain('Your Secret Santa was');
+    await expect.poll(() => text(ben.page), LIVE).toContain('Your Secret Santa was');
     expect(await ben.page.locator(SEAL).count()).toBe(0);
   }, 90_000);
 });
