@@ -1,15 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Row } from '../db/database.ts';
 import { ENGINES, startTestServer, type TestServer } from '../testing/harness.ts';
-import { sqlHelpers } from '../testing/sql.ts';
-
-const COLORS = ['#FF4747', '#4070E0', '#FFD21F', '#FF8FB1'];
+import { MEMBER_COLORS, sqlHelpers } from '../testing/sql.ts';
 
 class Rollback extends Error {}
 
 describe.each(ENGINES)('advent calendar and gift check-in (%s)', (engine) => {
   let s: TestServer;
-  const { user, as, call, refusal, groupOf } = sqlHelpers(() => s.db);
+  const { user, as, call, refusal, groupOf, drawnGroup } = sqlHelpers(() => s.db);
 
   beforeAll(async () => {
     s = await startTestServer(engine);
@@ -17,16 +15,6 @@ describe.each(ENGINES)('advent calendar and gift check-in (%s)', (engine) => {
   afterAll(async () => {
     await s?.close();
   });
-
-  /** A group of `size` members with profiles M0, M1, … (the first one the organizer), drawn. */
-  async function drawnGroup(size: number) {
-    const { gid, ids } = await groupOf(size);
-    for (const [i, uid] of ids.entries()) {
-      await as(uid, 'insert into public.profiles (id, name, color) values ($1, $2, $3)', [uid, `M${i}`, COLORS[i % COLORS.length]]);
-    }
-    await call(ids[0], 'draw_names', { gid });
-    return { gid, ids };
-  }
 
   /**
    * Runs one statement as the user while the advent day is `day`, then undoes everything (the
@@ -148,7 +136,7 @@ describe.each(ENGINES)('advent calendar and gift check-in (%s)', (engine) => {
       await call(org, 'set_gift_step', { gid, p_step: 0 });
       expect([await step(org, gid), await step(a, gid), await step(b, gid), await step(ids[3], gid)]).toEqual([0, 2, 1, 0]);
       expect(await progress(org, gid)).toEqual(ids.map((uid, i) => ({
-        user_id: uid, name: `M${i}`, color: COLORS[i], step: [0, 2, 1, 0][i],
+        user_id: uid, name: `M${i}`, color: MEMBER_COLORS[i], step: [0, 2, 1, 0][i],
       })));
       expect(await refusal(progress(a, gid))).toBe('Not allowed');
       expect(await refusal(as(a, 'select * from public.gift_steps'))).toMatch(/permission denied/);

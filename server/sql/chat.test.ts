@@ -2,11 +2,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Row } from '../db/database.ts';
 import type { RealtimeClient } from '../../app/shell/backend/realtime.ts';
 import { ENGINES, startTestServer, type TestServer } from '../testing/harness.ts';
-import { sqlHelpers } from '../testing/sql.ts';
+import { MEMBER_COLORS, sqlHelpers } from '../testing/sql.ts';
 import { client, makeGroup, makeUser, until, watch } from '../realtime/testing.ts';
 import { post } from '../testing/fixtures/api/users.ts';
 
-const COLORS = ['#FF4747', '#4070E0', '#FFD21F', '#FF8FB1', '#3BAA6E', '#FFC8A8'];
 const UNKIND = 'Tuvlo says: keep it kind — that message wasn\'t sent';
 const LIMIT_CLUES = 'You can send up to 3 clues a day — keep them guessing!';
 const LIMIT_HINTS = 'You can send up to 3 hints a day — keep them guessing!';
@@ -37,7 +36,7 @@ type Message = {
 
 describe.each(ENGINES)('the chat (%s)', (engine) => {
   let s: TestServer;
-  const { user, as, call, refusal, groupOf } = sqlHelpers(() => s.db);
+  const { user, as, call, refusal, groupOf, pairsOf, drawnGroup } = sqlHelpers(() => s.db);
 
   beforeAll(async () => {
     s = await startTestServer(engine);
@@ -45,24 +44,6 @@ describe.each(ENGINES)('the chat (%s)', (engine) => {
   afterAll(async () => {
     await s?.close();
   });
-
-  /** A group of `size` members with profiles (M0, M1, …), drawn; giftee and Santa of each member. */
-  async function drawnGroup(size: number) {
-    const { gid, ids } = await groupOf(size);
-    for (const [i, uid] of ids.entries()) {
-      await as(uid, 'insert into public.profiles (id, name, color) values ($1, $2, $3)', [uid, `M${i}`, COLORS[i % COLORS.length]]);
-    }
-    await call(ids[0], 'draw_names', { gid });
-    return { gid, ids, ...(await pairsOf(gid)) };
-  }
-
-  async function pairsOf(gid: string) {
-    const r = await s.db.query<{ giver: string; receiver: string }>('select giver, receiver from public.draw_pairs where group_id = $1', [gid]);
-    return {
-      giftee: new Map(r.rows.map((p) => [p.giver, p.receiver])),
-      santa: new Map(r.rows.map((p) => [p.receiver, p.giver])),
-    };
-  }
 
   const threads = (uid: string, gid: string) => call<Thread>(uid, 'chat_threads', { gid });
   const thread = async (uid: string, gid: string, role: string) => (await threads(uid, gid)).find((t) => t.role === role)!;
@@ -98,7 +79,7 @@ describe.each(ENGINES)('the chat (%s)', (engine) => {
           unread: 0, chat_enabled: null, blocked: false, blocked_by_me: false, revealed: false,
         });
         expect(gt).toEqual({
-          role: 'giftee', thread_id: expect.any(String), peer_known: true, peer_name: `M${g}`, peer_color: COLORS[g],
+          role: 'giftee', thread_id: expect.any(String), peer_known: true, peer_name: `M${g}`, peer_color: MEMBER_COLORS[g],
           unread: 0, chat_enabled: null, blocked: false, blocked_by_me: false, revealed: false,
         });
         expect(st.thread_id).not.toBe(gt.thread_id);
@@ -117,7 +98,7 @@ describe.each(ENGINES)('the chat (%s)', (engine) => {
       for (const uid of ids) {
         const i = ids.indexOf(santa.get(uid)!);
         const [st, gt] = await threads(uid, gid);
-        expect([st.peer_known, st.peer_name, st.peer_color, st.revealed, gt.revealed]).toEqual([true, `M${i}`, COLORS[i], true, true]);
+        expect([st.peer_known, st.peer_name, st.peer_color, st.revealed, gt.revealed]).toEqual([true, `M${i}`, MEMBER_COLORS[i], true, true]);
       }
       // The chat goes on after the reveal.
       await say(ids[1], gid, 'santa', 'Thank you!!');

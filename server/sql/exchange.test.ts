@@ -1,14 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Row } from '../db/database.ts';
 import { ENGINES, startTestServer, type TestServer } from '../testing/harness.ts';
-import { sqlHelpers } from '../testing/sql.ts';
+import { MEMBER_COLORS, sqlHelpers } from '../testing/sql.ts';
 
 const LIMIT_HINTS = 'You can send up to 3 hints a day — keep them guessing!';
-const COLORS = ['#FF4747', '#4070E0', '#FFD21F', '#FF8FB1', '#3BAA6E', '#FFC8A8'];
 
 describe.each(ENGINES)('the exchange (%s)', (engine) => {
   let s: TestServer;
-  const { user, as, call, refusal, groupOf } = sqlHelpers(() => s.db);
+  const { user, as, call, refusal, groupOf, pairsOf, drawnGroup } = sqlHelpers(() => s.db);
 
   beforeAll(async () => {
     s = await startTestServer(engine);
@@ -16,23 +15,6 @@ describe.each(ENGINES)('the exchange (%s)', (engine) => {
   afterAll(async () => {
     await s?.close();
   });
-
-  /** A group of `size` members with profiles (named M0, M1, …), drawn; its pairs giver -> receiver. */
-  async function drawnGroup(size: number) {
-    const { gid, ids } = await groupOf(size);
-    for (const [i, uid] of ids.entries()) {
-      await as(uid, 'insert into public.profiles (id, name, color) values ($1, $2, $3)', [uid, `M${i}`, COLORS[i % COLORS.length]]);
-    }
-    await call(ids[0], 'draw_names', { gid });
-    return { gid, ids, pairs: await pairsOf(gid) };
-  }
-
-  async function pairsOf(gid: string): Promise<Map<string, string>> {
-    const r = await s.db.query<{ giver: string; receiver: string }>('select giver, receiver from public.draw_pairs where group_id = $1', [gid]);
-    return new Map(r.rows.map((p) => [p.giver, p.receiver]));
-  }
-
-  const santaOf = (pairs: Map<string, string>, uid: string) => [...pairs].find(([, r]) => r === uid)![0];
 
   /** Runs setup as the server's login, then one statement as the user, in one transaction (one now()). */
   function afterSetup<R extends Row = Row>(setup: string, setupParams: unknown[], uid: string, sql: string, params: unknown[]): Promise<R[]> {
@@ -87,19 +69,19 @@ describe.each(ENGINES)('the exchange (%s)', (engine) => {
     it('answers the caller’s own giftee with their card, and nothing before the draw', async () => {
       const { gid, ids } = await groupOf(3);
       for (const [i, uid] of ids.entries()) {
-        await as(uid, 'insert into public.profiles (id, name, color) values ($1, $2, $3)', [uid, `M${i}`, COLORS[i]]);
+        await as(uid, 'insert into public.profiles (id, name, color) values ($1, $2, $3)', [uid, `M${i}`, MEMBER_COLORS[i]]);
       }
       const card = { tee: 'S', shoe: '38', loves: ['Books'], wishlist: 'https://example.org/list' };
       await as(ids[1], 'insert into public.cards (user_id, data) values ($1, $2)', [ids[1], JSON.stringify(card)]);
       expect(await call(ids[0], 'my_assignment', { gid })).toEqual([]);
 
       await call(ids[0], 'draw_names', { gid });
-      const pairs = await pairsOf(gid);
+      const { giftee: pairs } = await pairsOf(gid);
       for (const uid of ids) {
         const giftee = pairs.get(uid)!;
         const i = ids.indexOf(giftee);
         expect(await call(uid, 'my_assignment', { gid })).toEqual([
-          { name: `M${i}`, color: COLORS[i], card: giftee === ids[1] ? card : null },
+          { name: `M${i}`, color: MEMBER_COLORS[i], card: giftee === ids[1] ? card : null },
         ]);
       }
       expect(await refusal(call(await user(), 'my_assignment', { gid }))).toBe('Not in this group');
@@ -116,7 +98,7 @@ describe.each(ENGINES)('the exchange (%s)', (engine) => {
 
   describe('hints', () => {
     it('sends to the giftee only, lists for sender and giftee, never names the sender', async () => {
-      const { gid, ids, pairs } = await drawnGroup(3);
+      const { gid, ids, giftee: pairs } = await drawnGroup(3);
       const [a] = ids;
       const giftee = pairs.get(a)!;
       await call(a, 'send_hint', { gid, p_body: '  I love jazz  ' });
@@ -150,7 +132,7 @@ describe.each(ENGINES)('the exchange (%s)', (engine) => {
     });
 
     it('counts hints and clues together: two hints and a clue refuse the fourth', async () => {
-      const { gid, ids, pairs } = await drawnGroup(3);
+      const { gid, ids, giftee: pairs } = await drawnGroup(3);
       const [a] = ids;
       await call(a, 'send_hint', { gid, p_body: 'one' });
       await insertClue(gid, a, pairs.get(a)!);
@@ -166,7 +148,7 @@ describe.each(ENGINES)('the exchange (%s)', (engine) => {
       ['exactly 24 h old no longer counts', "interval '24 hours'", true],
       ['a second younger still counts', "interval '24 hours' - interval '1 second'", false],
     ])('a row %s', async (_, age, accepted) => {
-      const { gid, ids, pairs } = await drawnGroup(3);
+      const { gid, ids, giftee: pairs } = await drawnGroup(3);
       const [a] = ids;
       await call(a, 'send_hint', { gid, p_body: 'old' });
       await call(a, 'send_hint', { gid, p_body: 'two' });
@@ -256,7 +238,7 @@ describe.each(ENGINES)('the exchange (%s)', (engine) => {
     });
 
     it('starts clean after the draw is undone', async () => {
-      const { gid, ids, pairs } = await drawnGroup(3);
+      const { gid, ids, giftee: pairs } = await drawnGroup(3);
       const [a] = ids;
       await call(a, 'send_hint', { gid, p_body: 'one' });
       await call(pairs.get(a)!, 'make_guess', { gid, p_suspect: ids.find((u) => u !== pairs.get(a))! });
@@ -287,9 +269,9 @@ describe.each(ENGINES)('the exchange (%s)', (engine) => {
     });
 
     it('records or replaces the guess, answers alike when right or wrong, and shows it to the guesser only', async () => {
-      const { gid, ids, pairs } = await drawnGroup(4);
+      const { gid, ids, santa: santaOf } = await drawnGroup(4);
       const [a] = ids;
-      const santa = santaOf(pairs, a);
+      const santa = santaOf.get(a)!;
       const other = ids.find((u) => u !== a && u !== santa)!;
       const wrong = await call(a, 'make_guess', { gid, p_suspect: other });
       const right = await call(a, 'make_guess', { gid, p_suspect: santa });

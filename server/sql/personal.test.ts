@@ -27,7 +27,7 @@ type Pot = {
 
 describe.each(ENGINES)('personal pages (%s)', (engine) => {
   let s: TestServer;
-  const { user, as, call, refusal, createGroup, join, groupOf } = sqlHelpers(() => s.db);
+  const { user, as, call, refusal, createGroup, join, groupOf, pairsOf } = sqlHelpers(() => s.db);
 
   beforeAll(async () => {
     s = await startTestServer(engine);
@@ -49,9 +49,7 @@ describe.each(ENGINES)('personal pages (%s)', (engine) => {
   async function drawn(size: number) {
     const { gid, ids } = await groupOf(size);
     await call(ids[0], 'draw_names', { gid });
-    const r = await sql('select giver, receiver from public.draw_pairs where group_id = $1', [gid]);
-    const gifteeOf = new Map(r.rows.map((p) => [p.giver as string, p.receiver as string]));
-    const santaOf = new Map(r.rows.map((p) => [p.receiver as string, p.giver as string]));
+    const { giftee: gifteeOf, santa: santaOf } = await pairsOf(gid);
     return { gid, ids, gifteeOf, santaOf };
   }
 

@@ -1,13 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Row } from '../db/database.ts';
 import { ENGINES, startTestServer, type TestServer } from '../testing/harness.ts';
-import { sqlHelpers } from '../testing/sql.ts';
-
-const COLORS = ['#FF4747', '#4070E0', '#FFD21F', '#FF8FB1'];
+import { MEMBER_COLORS, sqlHelpers } from '../testing/sql.ts';
 
 describe.each(ENGINES)('Reveal Night (%s)', (engine) => {
   let s: TestServer;
-  const { user, as, call, refusal, groupOf } = sqlHelpers(() => s.db);
+  const { user, call, refusal, groupOf, drawnGroup } = sqlHelpers(() => s.db);
 
   beforeAll(async () => {
     s = await startTestServer(engine);
@@ -15,17 +13,6 @@ describe.each(ENGINES)('Reveal Night (%s)', (engine) => {
   afterAll(async () => {
     await s?.close();
   });
-
-  async function drawnGroup(size: number) {
-    const { gid, ids } = await groupOf(size);
-    for (const [i, uid] of ids.entries()) {
-      await as(uid, 'insert into public.profiles (id, name, color) values ($1, $2, $3)', [uid, `M${i}`, COLORS[i]]);
-    }
-    await call(ids[0], 'draw_names', { gid });
-    const r = await s.db.query<{ giver: string; receiver: string }>('select giver, receiver from public.draw_pairs where group_id = $1', [gid]);
-    const santa = new Map(r.rows.map((p) => [p.receiver, p.giver]));
-    return { gid, ids, santa };
-  }
 
   /** Sets reveal_at to now() plus `secs` and calls fn as the user in the same transaction, so both see one now(). */
   function atOffset<R extends Row = Row>(gid: string, secs: number, uid: string, fn: string): Promise<R[]> {
@@ -42,7 +29,7 @@ describe.each(ENGINES)('Reveal Night (%s)', (engine) => {
       expect(await atOffset(gid, 1, uid, 'my_santa')).toEqual([]);
       expect(await refusal(atOffset(gid, 1, uid, 'reveal_results'))).toBe('Not allowed');
       const i = ids.indexOf(santa.get(uid)!);
-      expect(await atOffset(gid, -1, uid, 'my_santa')).toEqual([{ name: `M${i}`, color: COLORS[i] }]);
+      expect(await atOffset(gid, -1, uid, 'my_santa')).toEqual([{ name: `M${i}`, color: MEMBER_COLORS[i] }]);
       expect((await atOffset(gid, -1, uid, 'reveal_results')).length).toBe(3);
       // The moment itself counts as passed.
       expect((await atOffset(gid, 0, uid, 'my_santa')).length).toBe(1);
@@ -86,10 +73,10 @@ describe.each(ENGINES)('Reveal Night (%s)', (engine) => {
     await call(rightToo, 'make_guess', { gid, p_suspect: santa.get(rightToo) }); // changed to the right one
     await s.db.query("update public.groups set reveal_at = now() - interval '1 second' where id = $1", [gid]);
     const board = [
-      { user_id: right, name: 'M0', color: COLORS[0], guessed: true, guessed_right: true },
-      { user_id: wrong, name: 'M1', color: COLORS[1], guessed: true, guessed_right: false },
-      { user_id: none, name: 'M2', color: COLORS[2], guessed: false, guessed_right: false },
-      { user_id: rightToo, name: 'M3', color: COLORS[3], guessed: true, guessed_right: true },
+      { user_id: right, name: 'M0', color: MEMBER_COLORS[0], guessed: true, guessed_right: true },
+      { user_id: wrong, name: 'M1', color: MEMBER_COLORS[1], guessed: true, guessed_right: false },
+      { user_id: none, name: 'M2', color: MEMBER_COLORS[2], guessed: false, guessed_right: false },
+      { user_id: rightToo, name: 'M3', color: MEMBER_COLORS[3], guessed: true, guessed_right: true },
     ];
     for (const uid of ids) expect(await call(uid, 'reveal_results', { gid })).toEqual(board);
   });

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Row } from '../db/database.ts';
 import { ENGINES, startTestServer, type TestServer } from '../testing/harness.ts';
-import { sqlHelpers } from '../testing/sql.ts';
+import { MEMBER_COLORS, sqlHelpers } from '../testing/sql.ts';
 import { makeUser, post } from '../testing/fixtures/api/users.ts';
 
-const COLORS = ['#FF4747', '#4070E0', '#FFD21F', '#FF8FB1', '#3BAA6E', '#FFC8A8'];
 const HOUR = 3600;
 
 type Gift = {
@@ -23,7 +22,7 @@ type Award = { award: string; user_id: string; name: string; color: string | nul
 
 describe.each(ENGINES)('vote, awards and thanks (%s)', (engine) => {
   let s: TestServer;
-  const { user, as, call, refusal, groupOf } = sqlHelpers(() => s.db);
+  const { user, as, call, refusal, groupOf, drawnGroup } = sqlHelpers(() => s.db);
 
   beforeAll(async () => {
     s = await startTestServer(engine);
@@ -37,11 +36,7 @@ describe.each(ENGINES)('vote, awards and thanks (%s)', (engine) => {
    * order: member i gives to member i + 1, the last to the first.
    */
   async function ring(size: number) {
-    const { gid, ids } = await groupOf(size);
-    for (const [i, uid] of ids.entries()) {
-      await as(uid, 'insert into public.profiles (id, name, color) values ($1, $2, $3)', [uid, `M${i} Test`, COLORS[i % COLORS.length]]);
-    }
-    await call(ids[0], 'draw_names', { gid });
+    const { gid, ids } = await drawnGroup(size, (i) => `M${i} Test`);
     await s.db.transaction(async (tx) => {
       const [{ id }] = (await tx.query<{ id: string }>('select id from public.draws where group_id = $1', [gid])).rows;
       await tx.query('delete from public.draw_pairs where draw_id = $1', [id]);
@@ -138,10 +133,10 @@ describe.each(ENGINES)('vote, awards and thanks (%s)', (engine) => {
       expect(rows).toEqual(ids.map((giver, i) => ({
         giver_id: giver,
         giver_name: `M${i} Test`,
-        giver_color: COLORS[i],
+        giver_color: MEMBER_COLORS[i],
         receiver_id: ids[(i + 1) % 3],
         receiver_name: `M${(i + 1) % 3} Test`,
-        receiver_color: COLORS[(i + 1) % 3],
+        receiver_color: MEMBER_COLORS[(i + 1) % 3],
         body: null,
         votes: 0,
         my_vote: false,
@@ -272,9 +267,9 @@ describe.each(ENGINES)('vote, awards and thanks (%s)', (engine) => {
       await revealIn(gid, -60);
       const rows = await awards(ids[1], gid);
       expect(rows).toEqual([
-        { award: 'detective', user_id: ids[0], name: 'M0 Test', color: COLORS[0], votes: 0 },
-        { award: 'detective', user_id: ids[2], name: 'M2 Test', color: COLORS[2], votes: 0 },
-        { award: 'poker', user_id: ids[0], name: 'M0 Test', color: COLORS[0], votes: 0 },
+        { award: 'detective', user_id: ids[0], name: 'M0 Test', color: MEMBER_COLORS[0], votes: 0 },
+        { award: 'detective', user_id: ids[2], name: 'M2 Test', color: MEMBER_COLORS[2], votes: 0 },
+        { award: 'poker', user_id: ids[0], name: 'M0 Test', color: MEMBER_COLORS[0], votes: 0 },
       ]);
     });
 

@@ -1,7 +1,10 @@
 import { asCaller } from '../api/caller.ts';
 import type { Database, Row } from '../db/database.ts';
 
-/** Direct SQL helpers for backend tests: users, calls as a user, refusals, groups. */
+/** The colours of the profiles `drawnGroup` gives its members, in joining order (then again). */
+export const MEMBER_COLORS = ['#FF4747', '#4070E0', '#FFD21F', '#FF8FB1', '#3BAA6E', '#FFC8A8'];
+
+/** Direct SQL helpers for backend tests: users, calls as a user, refusals, groups, draws. */
 export function sqlHelpers(db: () => Database) {
   let n = 0;
 
@@ -55,5 +58,27 @@ export function sqlHelpers(db: () => Database) {
     return { gid, ids };
   }
 
-  return { user, as, call, refusal, createGroup, join, groupOf };
+  /** Who gives to whom in the group's draw: each giver's giftee and each receiver's Santa. */
+  async function pairsOf(gid: string): Promise<{ giftee: Map<string, string>; santa: Map<string, string> }> {
+    const r = await db().query<{ giver: string; receiver: string }>('select giver, receiver from public.draw_pairs where group_id = $1', [gid]);
+    return {
+      giftee: new Map(r.rows.map((p) => [p.giver, p.receiver])),
+      santa: new Map(r.rows.map((p) => [p.receiver, p.giver])),
+    };
+  }
+
+  /**
+   * A group of `size` members with profiles named M0, M1, … (or `name(i)`) in MEMBER_COLORS,
+   * drawn by the first, its organizer; with who gives to whom.
+   */
+  async function drawnGroup(size: number, name = (i: number) => `M${i}`) {
+    const { gid, ids } = await groupOf(size);
+    for (const [i, uid] of ids.entries()) {
+      await as(uid, 'insert into public.profiles (id, name, color) values ($1, $2, $3)', [uid, name(i), MEMBER_COLORS[i % MEMBER_COLORS.length]]);
+    }
+    await call(ids[0], 'draw_names', { gid });
+    return { gid, ids, ...(await pairsOf(gid)) };
+  }
+
+  return { user, as, call, refusal, createGroup, join, groupOf, pairsOf, drawnGroup };
 }
