@@ -1,25 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const be = vi.hoisted(() => ({
-  group: null as unknown,
-  groupError: null as Error | null,
-  offset: 0,
-  rpc: vi.fn(),
-}));
-vi.mock('../shell/backend/index.ts', () => ({
-  rpc: be.rpc,
-  serverClockOffset: async () => be.offset,
-  fetchGroup: async () => {
-    if (be.groupError) throw be.groupError;
-    return be.group;
-  },
-}));
+vi.mock('../shell/backend/index.ts', async () => (await import('./exchange.testing.ts')).groupBackendModule());
 const fx = vi.hoisted(() => ({ haptic: vi.fn() }));
 vi.mock('../shell/haptics.ts', () => ({ hapticTap: fx.haptic }));
 
 import { Logic, type AwardRow } from './Awards.logic.ts';
-import { screenProps } from './exchange.testing.ts';
+import { groupBackend as be, screenProps } from './exchange.testing.ts';
 
 const GID = 'g1';
 const ME = 'me';

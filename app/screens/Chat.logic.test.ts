@@ -9,18 +9,12 @@ interface FakeChannel {
   sent: string[];
 }
 
-const be = vi.hoisted(() => ({
-  group: null as unknown,
-  groupError: null as Error | null,
-  rpc: vi.fn(),
-  channels: [] as FakeChannel[],
-}));
+const rt = vi.hoisted(() => ({ channels: [] as FakeChannel[] }));
 vi.mock('../shell/backend/index.ts', async () => {
-  const { inkOn } = await import('../shell/backend/group-data.ts');
   const backendClient = {
     channel(topic: string) {
       const fc: FakeChannel = { topic, handlers: {}, subscribed: false, removed: false, sent: [] };
-      be.channels.push(fc);
+      rt.channels.push(fc);
       const ch = {
         topic,
         on(_type: string, spec: { event: string }, handler: () => void) {
@@ -44,15 +38,7 @@ vi.mock('../shell/backend/index.ts', async () => {
       return Promise.resolve();
     },
   };
-  return {
-    inkOn,
-    rpc: be.rpc,
-    backendClient,
-    fetchGroup: async () => {
-      if (be.groupError) throw be.groupError;
-      return be.group;
-    },
-  };
+  return { ...(await (await import('./exchange.testing.ts')).groupBackendModule()), backendClient };
 });
 const fx = vi.hoisted(() => ({ haptic: vi.fn() }));
 vi.mock('../shell/haptics.ts', () => ({ hapticTap: fx.haptic }));
@@ -60,7 +46,7 @@ vi.mock('../shell/haptics.ts', () => ({ hapticTap: fx.haptic }));
 import { Logic, muteKey, type ChatMessage, type ChatRole, type ChatThread } from './Chat.logic.ts';
 import { fadeOf, leftLabel } from './chat/messages.ts';
 import { dailyPrompt } from '../shell/prompts.ts';
-import { screenProps } from './exchange.testing.ts';
+import { groupBackend as be, screenProps } from './exchange.testing.ts';
 
 const GID = 'g1';
 const NOW = Date.parse('2025-12-10T12:00:00Z');
@@ -148,7 +134,7 @@ async function mounted(query = '') {
 }
 
 const calls = (name: string) => be.rpc.mock.calls.filter((c) => c[0] === name);
-const chan = (threadId: string) => be.channels.filter((c) => c.topic === 'chat-' + threadId).at(-1)!;
+const chan = (threadId: string) => rt.channels.filter((c) => c.topic === 'chat-' + threadId).at(-1)!;
 
 beforeEach(() => {
   vi.useFakeTimers({
@@ -158,7 +144,7 @@ beforeEach(() => {
   localStorage.clear();
   be.group = GROUP;
   be.groupError = null;
-  be.channels = [];
+  rt.channels = [];
   be.rpc.mockReset();
   fx.haptic.mockClear();
   w = { threads: [thread('santa'), thread('giftee')], msgs: { santa: [], giftee: [] }, sent: [], fail: {} };
@@ -186,7 +172,7 @@ describe('opening the chat', () => {
   it('loads both threads, opens one channel per thread and shows the open thread', async () => {
     w.msgs.santa = [msg({ body: 'second', created_at: iso(NOW - MIN) }), msg({ body: 'first', created_at: iso(NOW - 2 * MIN) })];
     const { v } = await mounted();
-    expect(be.channels.map((c) => [c.topic, c.subscribed, Object.keys(c.handlers).sort()])).toEqual([
+    expect(rt.channels.map((c) => [c.topic, c.subscribed, Object.keys(c.handlers).sort()])).toEqual([
       ['chat-t-s', true, ['msg', 'typing']],
       ['chat-t-g', true, ['msg', 'typing']],
     ]);
@@ -211,7 +197,7 @@ describe('opening the chat', () => {
     expect(props.toast).toHaveBeenCalledWith(text);
     expect(props.nav).toHaveBeenCalledWith(path, { replace: true });
     expect(v().loading).toBe(true);
-    expect(be.channels).toEqual([]);
+    expect(rt.channels).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -382,10 +368,10 @@ describe('broadcasts', () => {
   it('keeps its channels across reloads and replaces one when its thread id changes', async () => {
     await mounted();
     await vi.advanceTimersByTimeAsync(15_000);
-    expect(be.channels).toHaveLength(2);
+    expect(rt.channels).toHaveLength(2);
     w.threads = [thread('santa', { thread_id: 't-s2' }), thread('giftee')];
     await vi.advanceTimersByTimeAsync(15_000);
-    expect(be.channels.map((c) => [c.topic, c.removed])).toEqual([
+    expect(rt.channels.map((c) => [c.topic, c.removed])).toEqual([
       ['chat-t-s', true],
       ['chat-t-g', false],
       ['chat-t-s2', false],
@@ -731,7 +717,7 @@ describe('leaving', () => {
     expect(vi.getTimerCount()).toBeGreaterThan(0);
     logic.componentWillUnmount();
     expect(vi.getTimerCount()).toBe(0);
-    expect(be.channels.map((c) => c.removed)).toEqual([true, true]);
+    expect(rt.channels.map((c) => c.removed)).toEqual([true, true]);
     be.rpc.mockClear();
     document.dispatchEvent(new Event('visibilitychange'));
     await vi.advanceTimersByTimeAsync(60_000);
@@ -747,7 +733,7 @@ describe('leaving', () => {
     logic.componentWillUnmount();
     answer([thread('santa'), thread('giftee')]);
     await flush();
-    expect(be.channels).toEqual([]);
+    expect(rt.channels).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
   });
 

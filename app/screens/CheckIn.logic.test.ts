@@ -1,24 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const be = vi.hoisted(() => ({
-  group: null as unknown,
-  groupError: null as unknown,
-  rpc: vi.fn(),
-}));
-vi.mock('../shell/backend/index.ts', () => ({
-  rpc: be.rpc,
-  fetchGroup: async () => {
-    if (be.groupError) throw be.groupError;
-    return be.group;
-  },
-}));
+vi.mock('../shell/backend/index.ts', async () => (await import('./exchange.testing.ts')).groupBackendModule());
 const fx = vi.hoisted(() => ({ haptic: vi.fn(), burst: vi.fn(), share: vi.fn() }));
 vi.mock('../shell/haptics.ts', () => ({ hapticTap: fx.haptic }));
 vi.mock('../shell/confetti.ts', () => ({ burstConfetti: fx.burst }));
 vi.mock('../shell/app.ts', async (real) => ({ ...(await real<typeof import('../shell/app.ts')>()), shareLink: fx.share }));
 
 import { Logic, type GiftProgressRow } from './CheckIn.logic.ts';
-import { screenProps } from './exchange.testing.ts';
+import { groupBackend as be, screenProps } from './exchange.testing.ts';
 
 const GID = 'g1';
 const ORG = 'u1';

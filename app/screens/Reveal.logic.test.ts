@@ -1,28 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const be = vi.hoisted(() => ({
-  group: null as unknown,
-  groupError: null as Error | null,
-  rpc: vi.fn(),
-}));
-vi.mock('../shell/backend/index.ts', async () => {
-  const { inkOn } = await import('../shell/backend/group-data.ts');
-  return {
-    inkOn,
-    rpc: be.rpc,
-    fetchGroup: async () => {
-      if (be.groupError) throw be.groupError;
-      return be.group;
-    },
-  };
-});
+vi.mock('../shell/backend/index.ts', async () => (await import('./exchange.testing.ts')).groupBackendModule());
 const fx = vi.hoisted(() => ({ haptic: vi.fn(), burst: vi.fn() }));
 vi.mock('../shell/haptics.ts', () => ({ hapticTap: fx.haptic }));
 vi.mock('../shell/confetti.ts', () => ({ burstConfetti: fx.burst }));
 
 import { giftIdeas, hintsInLastDay, Logic, wishlistHref, type SentHint } from './Reveal.logic.ts';
-import { screenProps } from './exchange.testing.ts';
+import { groupBackend as be, screenProps } from './exchange.testing.ts';
 
 const GID = 'g1';
 const NOW = Date.parse('2025-12-10T12:00:00Z');

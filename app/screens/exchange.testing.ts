@@ -1,4 +1,4 @@
-/** Test helpers for the exchange screens: screen props and a small fake of table calls. */
+/** Test helpers for the exchange screens: screen props, a fake group backend and of table calls, marking. */
 import { vi } from 'vitest';
 import type { ScreenProps } from '../shell/screen.ts';
 
@@ -15,6 +15,32 @@ export function screenProps(o: Partial<ScreenProps> = {}): ScreenProps & { nav: 
     toast: vi.fn(),
     ...o,
   } as ScreenProps & { nav: ReturnType<typeof vi.fn>; toast: ReturnType<typeof vi.fn> };
+}
+
+/**
+ * The backend as the group screens' logic tests fake it: `rpc`, the group read (answering `group`
+ * or throwing `groupError`) and a server clock `offset` ms ahead. Stand it in with
+ * `vi.mock('../shell/backend/index.ts', async () => (await import('./exchange.testing.ts')).groupBackendModule())`.
+ */
+export const groupBackend = {
+  group: null as unknown,
+  groupError: null as unknown,
+  offset: 0,
+  rpc: vi.fn(),
+};
+
+/** The backend module's part that `groupBackend` answers, with the real `inkOn`. */
+export async function groupBackendModule() {
+  const { inkOn } = await import('../shell/backend/group-data.ts');
+  return {
+    inkOn,
+    rpc: groupBackend.rpc,
+    serverClockOffset: async () => groupBackend.offset,
+    fetchGroup: async () => {
+      if (groupBackend.groupError) throw groupBackend.groupError;
+      return groupBackend.group;
+    },
+  };
 }
 
 export interface TableCall {
