@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { render } from 'preact';
 
 const lang = vi.hoisted(() => ({ on: false }));
 vi.mock('../shell/lang.ts', async (real) => (await import('./exchange.testing.ts')).markingLang(await real(), lang));
 
-import { unmarked } from './exchange.testing.ts';
+import { unmarked, viewHost } from './exchange.testing.ts';
 import AdventView from './Advent.view.tsx';
 import type { AdventDoor, AdventVals } from './Advent.logic.ts';
 
@@ -48,15 +48,7 @@ function vals(o: Partial<AdventVals> = {}): AdventVals {
 }
 
 let host: HTMLElement;
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-});
-afterEach(() => {
-  render(null, host);
-  host.remove();
-  lang.on = false;
-});
+viewHost((el) => (host = el), lang);
 
 describe('the advent view', () => {
   it('draws 24 door buttons from their records', () => {

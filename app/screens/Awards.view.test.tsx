@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { render } from 'preact';
 
 const lang = vi.hoisted(() => ({ on: false }));
@@ -7,7 +7,7 @@ vi.mock('../shell/lang.ts', async (real) => (await import('./exchange.testing.ts
 vi.mock('../shell/backend/index.ts', () => ({ rpc: vi.fn(), fetchGroup: vi.fn(), serverClockOffset: vi.fn() }));
 vi.mock('../shell/haptics.ts', () => ({ hapticTap: () => {} }));
 
-import { unmarked } from './exchange.testing.ts';
+import { unmarked, viewHost } from './exchange.testing.ts';
 import AwardsView from './Awards.view.tsx';
 import { Logic, type AwardRow, type AwardsVals } from './Awards.logic.ts';
 import { screenProps } from './exchange.testing.ts';
@@ -26,15 +26,7 @@ const ROWS: AwardRow[] = [
 ];
 
 let host: HTMLElement;
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-});
-afterEach(() => {
-  render(null, host);
-  host.remove();
-  lang.on = false;
-});
+viewHost((el) => (host = el), lang);
 
 describe('the awards view', () => {
   it.each([

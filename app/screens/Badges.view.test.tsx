@@ -6,7 +6,7 @@ const lang = vi.hoisted(() => ({ on: false }));
 vi.mock('../shell/lang.ts', async (real) => (await import('./exchange.testing.ts')).markingLang(await real(), lang));
 vi.mock('../shell/backend/index.ts', () => ({ rpc: async () => [] }));
 
-import { unmarked, screenProps } from './exchange.testing.ts';
+import { screenProps, unmarked, viewHost } from './exchange.testing.ts';
 import BadgesView from './Badges.view.tsx';
 import { Logic, SEEN_KEY, type BadgeState } from './Badges.logic.ts';
 import type { ProfileRow } from '../shell/session.tsx';
@@ -17,18 +17,14 @@ const ROWS: BadgeState[] = [
   { id: 'clue', earned: false, have: 2, need: 5 },
 ];
 
-let host: HTMLElement;
 beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
   localStorage.setItem(SEEN_KEY, '{}');
 });
 afterEach(() => {
-  render(null, host);
-  host.remove();
-  lang.on = false;
   localStorage.clear();
 });
+let host: HTMLElement;
+viewHost((el) => (host = el), lang);
 
 /** A logic with the rows loaded, drawn into the host; `draw` redraws after a change. */
 function shelf(rows: BadgeState[] = ROWS) {

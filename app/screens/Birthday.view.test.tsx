@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { render } from 'preact';
 
 const lang = vi.hoisted(() => ({ on: false }));
 vi.mock('../shell/lang.ts', async (real) => (await import('./exchange.testing.ts')).markingLang(await real(), lang));
 vi.mock('../shell/backend/index.ts', () => ({ rpc: async () => [] }));
 
-import { unmarked, screenProps } from './exchange.testing.ts';
+import { screenProps, unmarked, viewHost } from './exchange.testing.ts';
 import BirthdayView from './Birthday.view.tsx';
 import { Logic, type BirthdayState, type PotRow } from './Birthday.logic.ts';
 
@@ -18,15 +18,7 @@ const POT: PotRow = {
 };
 
 let host: HTMLElement;
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-});
-afterEach(() => {
-  render(null, host);
-  host.remove();
-  lang.on = false;
-});
+viewHost((el) => (host = el), lang);
 
 function screen(state: Partial<BirthdayState>) {
   const logic = new Logic(screenProps({ uid: 'me' }));

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { render } from 'preact';
 
 vi.mock('../shell/backend/index.ts', async () => {
@@ -10,7 +10,7 @@ vi.mock('../shell/haptics.ts', () => ({ hapticTap: vi.fn() }));
 
 import ChatView from './Chat.view.tsx';
 import { Logic, type ChatMessage, type ChatState, type ChatThread, type ChatVals } from './Chat.logic.ts';
-import { screenProps } from './exchange.testing.ts';
+import { screenProps, viewHost } from './exchange.testing.ts';
 import { dailyPrompt } from '../shell/prompts.ts';
 
 const NOW = Date.now();
@@ -65,14 +65,7 @@ const $ = (sel: string) => host.querySelector(sel) as HTMLElement | null;
 const byLabel = (label: string) => host.querySelector(`[aria-label="${label}"]`) as HTMLButtonElement | null;
 
 let host: HTMLElement;
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-});
-afterEach(() => {
-  render(null, host);
-  host.remove();
-});
+viewHost((el) => (host = el));
 
 describe('the chat view', () => {
   it('draws the header, the tabs with the other tab’s badge, and the composer', () => {

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { render } from 'preact';
 
 const lang = vi.hoisted(() => ({ on: false }));
 vi.mock('../shell/lang.ts', async (real) => (await import('./exchange.testing.ts')).markingLang(await real(), lang));
 
-import { unmarked } from './exchange.testing.ts';
+import { unmarked, viewHost } from './exchange.testing.ts';
 import CheckInView from './CheckIn.view.tsx';
 import type { CheckInVals, StepRecord, TabRecord } from './CheckIn.logic.ts';
 
@@ -70,15 +70,7 @@ function vals(o: Partial<CheckInVals> = {}): CheckInVals {
 const ORG = { showTabs: true, santaView: false, orgView: true, views: [tab('Santa view', false), tab('Organizer view', true)] };
 
 let host: HTMLElement;
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-});
-afterEach(() => {
-  render(null, host);
-  host.remove();
-  lang.on = false;
-});
+viewHost((el) => (host = el), lang);
 
 describe('the check-in view', () => {
   it('shows the Santa tab: the note, the picture and three step buttons that report their state', () => {

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { render } from 'preact';
 
 const lang = vi.hoisted(() => ({ on: false }));
 vi.mock('../shell/lang.ts', async (real) => (await import('./exchange.testing.ts')).markingLang(await real(), lang));
 
-import { unmarked } from './exchange.testing.ts';
+import { unmarked, viewHost } from './exchange.testing.ts';
 import { confettiPieces } from '../shell/app.ts';
 import GiftVoteView from './GiftVote.view.tsx';
 import type { GiftVals, GiftVoteVals, TabVals } from './GiftVote.logic.ts';
@@ -82,15 +82,7 @@ function vals(o: Partial<GiftVoteVals> = {}): GiftVoteVals {
 }
 
 let host: HTMLElement;
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-});
-afterEach(() => {
-  render(null, host);
-  host.remove();
-  lang.on = false;
-});
+viewHost((el) => (host = el), lang);
 
 describe('the vote view', () => {
   it('passes every shown text through the language engine, names and descriptions included', () => {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { render } from 'preact';
 
 vi.mock('../shell/backend/index.ts', () => ({
@@ -16,18 +16,10 @@ vi.mock('../shell/lang.ts', async (real) => (await import('./exchange.testing.ts
 
 import HintCardView from './HintCard.view.tsx';
 import { Logic } from './HintCard.logic.ts';
-import { screenProps, unmarked } from './exchange.testing.ts';
+import { screenProps, unmarked, viewHost } from './exchange.testing.ts';
 
 let host: HTMLElement;
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-});
-afterEach(() => {
-  render(null, host);
-  host.remove();
-  lang.on = false;
-});
+viewHost((el) => (host = el), lang);
 
 function mount(query = '') {
   const logic = new Logic(screenProps({ query: new URLSearchParams(query) }));

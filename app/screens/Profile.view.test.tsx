@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { render } from 'preact';
 
 const be = vi.hoisted(() => ({ rpc: vi.fn(async (): Promise<unknown> => []), fake: null as any }));
@@ -15,20 +15,12 @@ vi.mock('../shell/lang.ts', async (real) => (await import('./exchange.testing.ts
 
 import ProfileView from './Profile.view.tsx';
 import { Logic } from './Profile.logic.ts';
-import { screenProps, unmarked } from './exchange.testing.ts';
+import { screenProps, unmarked, viewHost } from './exchange.testing.ts';
 import { profileRow } from './profile/testing.ts';
 import type { ScreenProps } from '../shell/screen.ts';
 
 let host: HTMLElement;
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-});
-afterEach(() => {
-  render(null, host);
-  host.remove();
-  lang.on = false;
-});
+viewHost((el) => (host = el), lang);
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { render } from 'preact';
 
 const lang = vi.hoisted(() => ({ on: false }));
@@ -7,20 +7,12 @@ vi.mock('../shell/lang.ts', async (real) => (await import('./exchange.testing.ts
 vi.mock('../shell/backend/index.ts', () => ({ rpc: async () => null }));
 vi.mock('../shell/haptics.ts', () => ({ hapticTap: () => {} }));
 
-import { unmarked, screenProps } from './exchange.testing.ts';
+import { screenProps, unmarked, viewHost } from './exchange.testing.ts';
 import RecapView from './Recap.view.tsx';
 import { Logic } from './Recap.logic.ts';
 
 let host: HTMLElement;
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-});
-afterEach(() => {
-  render(null, host);
-  host.remove();
-  lang.on = false;
-});
+viewHost((el) => (host = el), lang);
 
 function story() {
   const logic = new Logic(screenProps());

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { render } from 'preact';
 
 const lang = vi.hoisted(() => ({ on: false }));
 vi.mock('../shell/lang.ts', async (real) => (await import('./exchange.testing.ts')).markingLang(await real(), lang));
 
-import { unmarked } from './exchange.testing.ts';
+import { unmarked, viewHost } from './exchange.testing.ts';
 import RevealView from './Reveal.view.tsx';
 import { giftIdeas, type RevealVals } from './Reveal.logic.ts';
 
@@ -63,15 +63,7 @@ function vals(o: Partial<RevealVals> = {}): RevealVals {
 }
 
 let host: HTMLElement;
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-});
-afterEach(() => {
-  render(null, host);
-  host.remove();
-  lang.on = false;
-});
+viewHost((el) => (host = el), lang);
 
 describe('the envelope view', () => {
   it('opens the wishlist and every gift idea in a new context without opener or referrer', () => {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { render } from 'preact';
 
 const lang = vi.hoisted(() => ({ on: false }));
@@ -9,7 +9,7 @@ vi.mock('../shell/haptics.ts', () => ({ hapticTap: () => {} }));
 vi.mock('../shell/confetti.ts', () => ({ burstConfetti: () => {} }));
 vi.mock('../shell/review.ts', () => ({ isNative: () => false, maybeAskReview: async () => '' }));
 
-import { screenProps, unmarked } from './exchange.testing.ts';
+import { screenProps, unmarked, viewHost } from './exchange.testing.ts';
 import ThankYouView from './ThankYou.view.tsx';
 import { Logic, type ThankYouVals } from './ThankYou.logic.ts';
 
@@ -20,15 +20,7 @@ function vals(o: Partial<ThankYouVals> = {}, state: Partial<Logic['state']> = {}
 }
 
 let host: HTMLElement;
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-});
-afterEach(() => {
-  render(null, host);
-  host.remove();
-  lang.on = false;
-});
+viewHost((el) => (host = el), lang);
 
 describe('the thank-you view', () => {
   it('passes every shown text through the language engine, the Santa’s name and the flash included', () => {

@@ -1,5 +1,6 @@
-/** Test helpers for the exchange screens: screen props, a fake group backend and of table calls, marking. */
-import { vi } from 'vitest';
+/** Test helpers for the exchange screens: screen props, a fake group backend and of table calls, view hosts, marking. */
+import { afterEach, beforeEach, vi } from 'vitest';
+import { render } from 'preact';
 import type { ScreenProps } from '../shell/screen.ts';
 
 export function screenProps(o: Partial<ScreenProps> = {}): ScreenProps & { nav: ReturnType<typeof vi.fn>; toast: ReturnType<typeof vi.fn> } {
@@ -83,6 +84,24 @@ export function fakeTables(answer: (call: TableCall) => Answer | Promise<Answer>
     },
   };
   return { client, calls };
+}
+
+/**
+ * Hands each test a fresh element in the page through `use`; after the test its tree is unmounted,
+ * the element removed and marking (`lang.on`) turned off.
+ */
+export function viewHost(use: (host: HTMLElement) => void, lang?: { on: boolean }): void {
+  let host: HTMLElement;
+  beforeEach(() => {
+    host = document.createElement('div');
+    document.body.appendChild(host);
+    use(host);
+  });
+  afterEach(() => {
+    render(null, host);
+    host.remove();
+    if (lang) lang.on = false;
+  });
 }
 
 /**
