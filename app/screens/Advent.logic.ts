@@ -2,6 +2,7 @@ import { ScreenLogic, type ScreenProps } from '../shell/screen.ts';
 import { backendClient, rpc } from '../shell/backend/index.ts';
 import { translate } from '../shell/lang.ts';
 import { hapticTap } from '../shell/haptics.ts';
+import { errorText } from '../shell/errors.ts';
 
 export interface AdventState {
   /** Opened days, day number to true. */
@@ -85,12 +86,6 @@ export function pillText(now: Date): string {
   if (days <= 0) return translate('Christmas Eve!');
   if (days === 1) return translate('1 day to Christmas Eve');
   return translate('{n} days to Christmas Eve', { n: days });
-}
-
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
-  return String(e);
 }
 
 /** The advent calendar: 24 doors, one a day, each with a prompt that leads into the exchange. */

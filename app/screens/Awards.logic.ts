@@ -1,6 +1,7 @@
 import { ScreenLogic, type ScreenProps } from '../shell/screen.ts';
-import { fetchGroup, rpc, serverClockOffset, type GroupRow } from '../shell/backend/index.ts';
-import { timestampMs } from '../shell/backend/group-data.ts';
+import { rpc, type GroupRow } from '../shell/backend/index.ts';
+import { groupAfterReveal, timeMs } from '../shell/after-reveal.ts';
+import { errorText } from '../shell/errors.ts';
 import { translate } from '../shell/lang.ts';
 import { confettiPieces, firstName, initialLetter, type ConfettiPiece } from '../shell/app.ts';
 import { hapticTap } from '../shell/haptics.ts';
@@ -158,17 +159,6 @@ const BEST_AFTER_MS = 172_800_000;
 const PARTY_MS = 1500;
 const NO_COLOR = '#F2EFE8';
 
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
-  return String(e);
-}
-
-function ms(v: unknown): number {
-  const t = timestampMs(v);
-  return Number.isFinite(t) ? t : 0;
-}
-
 /** Upper-cases the first character only; Georgian has no capitals, so it stays. */
 function capitalise(text: string): string {
   if (!text) return text;
@@ -215,19 +205,8 @@ export class Logic extends ScreenLogic<AwardsState, AwardsVals> {
   async mount(): Promise<void> {
     const gid = this.gid;
     try {
-      const [group, offset] = await Promise.all([fetchGroup(gid), serverClockOffset()]);
-      if (!this.live) return;
-      if (!group) {
-        this.props.toast('That group is gone, or you are not in it');
-        this.props.nav('/', { replace: true });
-        return;
-      }
-      const reveal = ms(group.reveal_at);
-      if (!reveal || reveal > Date.now() + offset) {
-        this.props.toast('The awards show starts after Reveal Night');
-        this.props.nav('/g/' + gid, { replace: true });
-        return;
-      }
+      const group = await groupAfterReveal(this.props, gid, 'The awards show starts after Reveal Night', () => this.live);
+      if (!group) return;
       const rows = await rpc<AwardRow[] | null>('group_awards', { gid });
       this.setState({ group, rows: Array.isArray(rows) ? rows : [] });
     } catch (e) {
@@ -256,7 +235,7 @@ export class Logic extends ScreenLogic<AwardsState, AwardsVals> {
 
   /** Whether 48 hours have passed since the reveal on the device clock. */
   private bestGate(): boolean {
-    const reveal = ms(this.state.group?.reveal_at);
+    const reveal = timeMs(this.state.group?.reveal_at);
     return !!this.state.group && reveal !== 0 && Date.now() - reveal > BEST_AFTER_MS;
   }
 

@@ -2,6 +2,7 @@ import { ScreenLogic, type ScreenProps } from '../shell/screen.ts';
 import { rpc } from '../shell/backend/index.ts';
 import { monthYearOf, translate } from '../shell/lang.ts';
 import { firstName, initialLetter, publicUrl, readJson, shareLink, writeJson } from '../shell/app.ts';
+import { errorText } from '../shell/errors.ts';
 
 export type BadgeId = 'detective' | 'best' | 'poker' | 'early' | 'clue' | 'thanks' | 'veteran' | 'head';
 
@@ -102,10 +103,6 @@ interface Merged {
   earned: boolean;
   when: string;
   progress: string;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : typeof e === 'object' && e && 'message' in e ? String((e as { message: unknown }).message) : String(e);
 }
 
 function count(v: unknown): number {

@@ -4,6 +4,7 @@ import { translate, translateIfString } from '../shell/lang.ts';
 import { firstName, initialLetter, shortName } from '../shell/app.ts';
 import { hapticTap } from '../shell/haptics.ts';
 import { burstConfetti } from '../shell/confetti.ts';
+import { errorText } from '../shell/errors.ts';
 
 /** One row of `upcoming_birthdays`: never a date, only the days until. */
 export interface BirthdayRow {
@@ -108,10 +109,6 @@ export interface BirthdayVals {
 const SHARES = [10, 20, 30] as const;
 const OTHERS_MAX = 8;
 const TITLE_MAX = 60;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : typeof e === 'object' && e && 'message' in e ? String((e as { message: unknown }).message) : String(e);
-}
 
 function num(v: unknown): number {
   const n = Number(v);

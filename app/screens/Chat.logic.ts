@@ -5,10 +5,10 @@ import { dateLabel, isoDateLabel, translate } from '../shell/lang.ts';
 import { firstName, initialLetter, shortName } from '../shell/app.ts';
 import { hapticTap } from '../shell/haptics.ts';
 import { dailyPrompt } from '../shell/prompts.ts';
+import { errorText } from '../shell/errors.ts';
 import {
   byCreatedAt,
   countLastDay,
-  errorText,
   fadeOf,
   leftLabel,
   MELT_MS,

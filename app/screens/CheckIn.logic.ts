@@ -4,6 +4,7 @@ import { isoDateLabel, translate } from '../shell/lang.ts';
 import { firstName, initialLetter, publicUrl, shareLink, shortName } from '../shell/app.ts';
 import { hapticTap } from '../shell/haptics.ts';
 import { burstConfetti } from '../shell/confetti.ts';
+import { errorText } from '../shell/errors.ts';
 
 /** A Santa's progress: 0 not started, 1 bought, 2 wrapped, 3 ready. */
 export type GiftStep = number;
@@ -99,12 +100,6 @@ const POLL_MS = 20_000;
 const RING = 251;
 
 const isWrapped = (step: number) => step === 2 || step === 3;
-
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
-  return String(e);
-}
 
 /** The gift check-in: my own gift steps, and for the organizer everyone's progress. */
 export class Logic extends ScreenLogic<CheckInState, CheckInVals> {

@@ -1,6 +1,7 @@
 import { ScreenLogic, type ScreenProps } from '../shell/screen.ts';
-import { fetchGroup, rpc, serverClockOffset, type GroupRow } from '../shell/backend/index.ts';
-import { timestampMs } from '../shell/backend/group-data.ts';
+import { rpc, type GroupRow } from '../shell/backend/index.ts';
+import { groupAfterReveal, timeMs } from '../shell/after-reveal.ts';
+import { errorText } from '../shell/errors.ts';
 import { translate } from '../shell/lang.ts';
 import { confettiPieces, firstName, initialLetter, publicUrl, shareLink, shortName, type ConfettiPiece } from '../shell/app.ts';
 import { hapticTap } from '../shell/haptics.ts';
@@ -108,17 +109,6 @@ const PARTY_MS = 1400;
 const NO_COLOR = '#F2EFE8';
 const BAR_COLORS = ['#5B8CFF', '#FFD21F', '#7BC9A0', '#FFC8A8', '#FF8A5B', '#FF8FB1'];
 
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
-  return String(e);
-}
-
-function ms(v: unknown): number {
-  const t = timestampMs(v);
-  return Number.isFinite(t) ? t : 0;
-}
-
 /** Every row by votes, highest first; equal counts keep their list order. */
 export function boardOrder(rows: readonly GiftRow[]): GiftRow[] {
   return [...rows].sort((a, b) => (Number(b.votes) || 0) - (Number(a.votes) || 0));
@@ -177,19 +167,8 @@ export class Logic extends ScreenLogic<GiftVoteState, GiftVoteVals> {
   async mount(): Promise<void> {
     const gid = this.gid;
     try {
-      const [group, offset] = await Promise.all([fetchGroup(gid), serverClockOffset()]);
-      if (!this.live) return;
-      if (!group) {
-        this.props.toast('That group is gone, or you are not in it');
-        this.props.nav('/', { replace: true });
-        return;
-      }
-      const reveal = ms(group.reveal_at);
-      if (!reveal || reveal > Date.now() + offset) {
-        this.props.toast('Voting opens after Reveal Night');
-        this.props.nav('/g/' + gid, { replace: true });
-        return;
-      }
+      const group = await groupAfterReveal(this.props, gid, 'Voting opens after Reveal Night', () => this.live);
+      if (!group) return;
       this.setState({ group });
       await this.loadGifts(true);
       if (!this.live) return;
@@ -219,7 +198,7 @@ export class Logic extends ScreenLogic<GiftVoteState, GiftVoteVals> {
   }
 
   closesAt(): number {
-    return ms(this.state.gifts[0]?.closes_at);
+    return timeMs(this.state.gifts[0]?.closes_at);
   }
 
   closed(): boolean {
@@ -342,7 +321,7 @@ export class Logic extends ScreenLogic<GiftVoteState, GiftVoteVals> {
       winnerName = leaders.map((w) => label(w, firstName)).join(' & ');
       winnerLine = translate('A tie! {n} votes each', { n: top });
     }
-    const revealAt = ms(s.group?.reveal_at);
+    const revealAt = timeMs(s.group?.reveal_at);
     const year = (revealAt ? new Date(revealAt) : new Date()).getFullYear();
     const tab = (key: VoteTab, text: string): TabVals => {
       const sel = s.tab === key;

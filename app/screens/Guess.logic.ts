@@ -4,6 +4,7 @@ import { timestampMs } from '../shell/backend/group-data.ts';
 import { dateLabel, isoDateLabel, translate } from '../shell/lang.ts';
 import { firstName, initialLetter, shortName } from '../shell/app.ts';
 import { hapticTap } from '../shell/haptics.ts';
+import { errorText } from '../shell/errors.ts';
 
 /** One row of `my_hints`. */
 export interface ReceivedHint {
@@ -63,10 +64,6 @@ export const HINT_COLORS: readonly string[] = ['#FFD21F', '#DCE6FF', '#FFE3E3', 
 
 function sameLocalDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : typeof e === 'object' && e && 'message' in e ? String((e as { message: unknown }).message) : String(e);
 }
 
 /** Hints from my Santa, and my guess of who they are. */

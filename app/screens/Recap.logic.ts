@@ -3,6 +3,7 @@ import { rpc } from '../shell/backend/index.ts';
 import { translate } from '../shell/lang.ts';
 import { firstName, publicUrl, shareLink } from '../shell/app.ts';
 import { hapticTap } from '../shell/haptics.ts';
+import { errorText } from '../shell/errors.ts';
 
 /** The answer of `my_wrapped`. */
 export interface WrappedRecord {
@@ -70,10 +71,6 @@ const COLORS: readonly [string, string][] = [
   ['#141A33', '#FFF6E5'],
   ['#FFFFFF', '#1B1B1B'],
 ];
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : typeof e === 'object' && e && 'message' in e ? String((e as { message: unknown }).message) : String(e);
-}
 
 /** A record's number: texts holding a number count; missing, empty or not a number is 0. */
 export function num(v: unknown): number {

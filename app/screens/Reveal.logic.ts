@@ -7,6 +7,7 @@ import { confettiPieces, firstName, initialLetter, readFlag, setFlag, shortName,
 import { hapticTap } from '../shell/haptics.ts';
 import { burstConfetti } from '../shell/confetti.ts';
 import { dailyPrompt } from '../shell/prompts.ts';
+import { errorText } from '../shell/errors.ts';
 
 /** The caller's giftee: one row of `my_assignment`. */
 export interface Assignment {
@@ -168,10 +169,6 @@ export function giftIdeas(loves: readonly string[], budget: string | null | unde
       url: shopSearchUrl(title),
     };
   });
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : typeof e === 'object' && e && 'message' in e ? String((e as { message: unknown }).message) : String(e);
 }
 
 function texts(v: unknown): string[] {

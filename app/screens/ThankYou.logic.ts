@@ -5,6 +5,7 @@ import { firstName } from '../shell/app.ts';
 import { hapticTap } from '../shell/haptics.ts';
 import { burstConfetti } from '../shell/confetti.ts';
 import { isNative, maybeAskReview } from '../shell/review.ts';
+import { errorText } from '../shell/errors.ts';
 
 /** Who my Santa was: the first row of `my_santa`. */
 export interface MySanta {
@@ -84,12 +85,6 @@ export const NOTE_MAX = 280;
 const FLASH_MS = 2200;
 const REVIEW_MS = 2500;
 export const STORY_NAME = 'tuvlo-thanks.png';
-
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
-  return String(e);
-}
 
 /** The first 280 UTF-16 code units; a character the cut would split is left out whole. */
 export function cutNote(value: string): string {

@@ -79,10 +79,3 @@ export function countLastDay(rows: readonly { created_at?: unknown }[], now: num
   for (const r of rows) if (timestampMs(r?.created_at) > since) n++;
   return n;
 }
-
-/** The text of an error, whatever was thrown. */
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
-  return String(e);
-}
