@@ -3,14 +3,13 @@ import { translate, translateIfString } from '../shell/lang.ts';
 import { Mascot } from '../shell/mascot.tsx';
 import type { ConfettiPiece } from '../shell/app.ts';
 import type { AwardsVals, EnvelopeVals } from './Awards.logic.ts';
+import { BackLink } from '../shell/back.tsx';
 
 const ROOT =
   "width:390px;height:844px;box-sizing:border-box;background:#F2EFE8;font-family:'Plus Jakarta Sans', system-ui, sans-serif;color:#1B1B1B;display:flex;flex-direction:column;position:relative;overflow:hidden";
 const CONFETTI = 'position:absolute;left:0;right:0;top:40px;height:0;pointer-events:none;z-index:60;overflow:visible';
 const PIECE = 'position:absolute;top:0;border:1.5px solid #1B1B1B;box-sizing:border-box';
 const HEADER = 'flex-shrink:0;display:flex;align-items:center;gap:14px;height:72px;padding:0 20px';
-const BACK =
-  'width:44px;height:44px;flex-shrink:0;display:flex;align-items:center;justify-content:center;border:2px solid #1B1B1B;border-radius:14px;background:#FFFFFF;color:#1B1B1B';
 const TITLE = "flex:1;min-width:0;margin:0;font-family:'Fraunces', serif;font-size:22px;font-weight:700;letter-spacing:-0.01em";
 const STEP = 'flex-shrink:0;border:2px solid #1B1B1B;border-radius:999px;padding:5px 12px;background:#FFFFFF;font-size:13px;font-weight:800';
 const BODY = 'flex:1;min-height:0;display:flex;flex-direction:column;padding:0 20px 22px';
@@ -105,11 +104,7 @@ export default function AwardsView({ v }: { v: AwardsVals }) {
       {v.party && <Confetti pieces={v.confetti} />}
 
       <div style={parseStyle(HEADER)}>
-        <a href={v.backHref} data-nav="1" aria-label={translate('Back')} class="ss-chip" style={parseStyle(BACK)}>
-          <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M15 5 L8 12 L15 19" fill="none" stroke="currentColor" stroke-width="2.8" stroke-linecap="round" stroke-linejoin="round" />
-          </svg>
-        </a>
+        <BackLink href={v.backHref} press="ss-chip" />
         <h1 style={parseStyle(TITLE)}>{translate('Tuvlo Awards')}</h1>
         <span style={parseStyle(STEP)}>{tr(v.step)}</span>
       </div>

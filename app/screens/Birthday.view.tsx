@@ -2,12 +2,11 @@ import { parseStyle } from '../shell/style.ts';
 import { translate, translateIfString } from '../shell/lang.ts';
 import { Mascot } from '../shell/mascot.tsx';
 import type { BirthdayVals } from './Birthday.logic.ts';
+import { BackLink } from '../shell/back.tsx';
 
 const ROOT =
   "width:390px;height:844px;box-sizing:border-box;background:#F2EFE8;font-family:'Plus Jakarta Sans', system-ui, sans-serif;color:#1B1B1B;display:flex;flex-direction:column;position:relative;overflow:hidden";
 const HEADER = 'flex-shrink:0;display:flex;align-items:center;justify-content:space-between;height:72px;padding:0 20px';
-const BACK =
-  'width:44px;height:44px;flex-shrink:0;display:flex;align-items:center;justify-content:center;border:2px solid #1B1B1B;border-radius:14px;background:#FFFFFF;color:#1B1B1B';
 const TITLE = "font-family:'Fraunces', serif;font-size:20px;font-weight:700;letter-spacing:-0.01em";
 const SLOT = 'width:44px;height:44px;flex-shrink:0';
 const SCROLL = 'flex:1;min-height:0;overflow-y:auto;padding:4px 20px 36px;display:flex;flex-direction:column;gap:16px';
@@ -80,11 +79,7 @@ export default function BirthdayView({ v }: { v: BirthdayVals }) {
   return (
     <div class="scr-Birthday" style={parseStyle(ROOT)}>
       <div style={parseStyle(HEADER)}>
-        <a href="back" data-nav="1" aria-label={translate('Back')} class="ss-press" style={parseStyle(BACK)}>
-          <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M15 5 L8 12 L15 19" fill="none" stroke="currentColor" stroke-width="2.8" stroke-linecap="round" stroke-linejoin="round" />
-          </svg>
-        </a>
+        <BackLink href="back" press="ss-press" />
         <div style={parseStyle(TITLE)}>{translate('Coming up')}</div>
         <div style={parseStyle(SLOT)} />
       </div>

@@ -1,6 +1,7 @@
 import { parseStyle } from '../shell/style.ts';
 import { translate, translateIfString } from '../shell/lang.ts';
 import type { ChatMsgVals, ChatVals } from './Chat.logic.ts';
+import { BackLink } from '../shell/back.tsx';
 
 const ROOT =
   "width:390px;height:844px;box-sizing:border-box;background:#F2EFE8;font-family:'Plus Jakarta Sans', system-ui, sans-serif;color:#1B1B1B;display:flex;flex-direction:column;position:relative;overflow:hidden";
@@ -157,11 +158,7 @@ export default function ChatView({ v }: { v: ChatVals }) {
   return (
     <div class="scr-Chat" style={parseStyle(ROOT)}>
       <div style={parseStyle(HEADER)}>
-        <a href={v.lobbyHref} data-nav="1" aria-label={translate('Back to lobby')} class="ss-press2" style={parseStyle(SQUARE)}>
-          <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M15 5 L8 12 L15 19" fill="none" stroke="currentColor" stroke-width="2.8" stroke-linecap="round" stroke-linejoin="round" />
-          </svg>
-        </a>
+        <BackLink href={v.lobbyHref} press="ss-press2" label={translate('Back to lobby')} style={SQUARE} />
         {v.maskAvatar && (
           <div aria-hidden="true" style={parseStyle(AVATAR_BASE + ';background:#1B1B1B')}>
             <MaskedSanta />

@@ -1,12 +1,11 @@
 import { parseStyle } from '../shell/style.ts';
 import { translate, translateIfString } from '../shell/lang.ts';
 import type { CheckInVals } from './CheckIn.logic.ts';
+import { BackLink } from '../shell/back.tsx';
 
 const ROOT =
   "width:390px;height:844px;box-sizing:border-box;background:#FFFFFF;font-family:'Plus Jakarta Sans', system-ui, sans-serif;color:#1B1B1B;display:flex;flex-direction:column;position:relative;overflow:hidden";
 const HEADER = 'flex-shrink:0;display:flex;align-items:center;gap:14px;height:72px;padding:0 20px';
-const BACK =
-  'width:44px;height:44px;flex-shrink:0;display:flex;align-items:center;justify-content:center;border:2px solid #1B1B1B;border-radius:14px;background:#FFFFFF;color:#1B1B1B';
 const TITLE = "margin:0;font-family:'Fraunces', serif;font-size:24px;font-weight:700;letter-spacing:-0.01em";
 const TABS =
   'flex-shrink:0;display:grid;grid-template-columns:1fr 1fr;gap:6px;margin:0 20px 8px;padding:4px;border-radius:16px;background:#F2EFE8';
@@ -74,11 +73,7 @@ export default function CheckInView({ v }: { v: CheckInVals }) {
   return (
     <div class="scr-CheckIn" style={parseStyle(ROOT)}>
       <div style={parseStyle(HEADER)}>
-        <a href={v.lobbyHref} data-nav="1" aria-label={translate('Back')} class="ss-press" style={parseStyle(BACK)}>
-          <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M15 5 L8 12 L15 19" fill="none" stroke="currentColor" stroke-width="2.8" stroke-linecap="round" stroke-linejoin="round" />
-          </svg>
-        </a>
+        <BackLink href={v.lobbyHref} press="ss-press" />
         <h1 style={parseStyle(TITLE)}>{translate('Gift check-in')}</h1>
       </div>
 

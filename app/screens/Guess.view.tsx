@@ -2,12 +2,11 @@ import { parseStyle } from '../shell/style.ts';
 import { translate, translateIfString } from '../shell/lang.ts';
 import { Mascot } from '../shell/mascot.tsx';
 import type { GuessVals } from './Guess.logic.ts';
+import { BackLink } from '../shell/back.tsx';
 
 const ROOT =
   "width:390px;height:844px;box-sizing:border-box;background:#FFFFFF;font-family:'Plus Jakarta Sans', system-ui, sans-serif;color:#1B1B1B;display:flex;flex-direction:column;position:relative;overflow:hidden";
 const HEADER = 'flex-shrink:0;display:flex;align-items:center;justify-content:space-between;height:72px;padding:0 20px';
-const BACK =
-  'width:44px;height:44px;flex-shrink:0;display:flex;align-items:center;justify-content:center;border:2px solid #1B1B1B;border-radius:14px;background:#FFFFFF;color:#1B1B1B';
 const PILL = 'border:2px solid #1B1B1B;border-radius:999px;padding:7px 14px;background:#FFD21F;font-size:13px;font-weight:800';
 const TITLE_ROW = 'flex-shrink:0;display:flex;align-items:flex-end;justify-content:space-between;gap:8px;padding:0 20px 8px';
 const KICKER = 'font-size:13px;font-weight:800;letter-spacing:0.06em;text-transform:uppercase;color:#5F5B55';
@@ -53,11 +52,7 @@ export default function GuessView({ v }: { v: GuessVals }) {
   return (
     <div class="scr-Guess" style={parseStyle(ROOT)}>
       <div style={parseStyle(HEADER)}>
-        <a href={v.lobbyHref} data-nav="1" aria-label={translate('Back')} class="ss-press2" style={parseStyle(BACK)}>
-          <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M15 5 L8 12 L15 19" fill="none" stroke="currentColor" stroke-width="2.8" stroke-linecap="round" stroke-linejoin="round" />
-          </svg>
-        </a>
+        <BackLink href={v.lobbyHref} press="ss-press2" />
         <div style={parseStyle(PILL)}>{translateIfString(v.cluePill)}</div>
       </div>
 

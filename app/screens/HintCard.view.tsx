@@ -2,13 +2,12 @@ import { parseStyle } from '../shell/style.ts';
 import { translate, translateIfString } from '../shell/lang.ts';
 import { Mascot } from '../shell/mascot.tsx';
 import type { Chip, HintCardVals } from './HintCard.logic.ts';
+import { BackLink } from '../shell/back.tsx';
 
 const ROOT =
   "width:390px;height:844px;box-sizing:border-box;background:#FFFFFF;font-family:'Plus Jakarta Sans', system-ui, sans-serif;color:#1B1B1B;display:flex;flex-direction:column;position:relative;overflow:hidden";
 const HEADER = 'flex-shrink:0;padding:14px 20px 12px;display:flex;flex-direction:column;gap:12px';
 const HEAD_ROW = 'display:flex;align-items:center;gap:14px';
-const BACK =
-  'width:44px;height:44px;flex-shrink:0;display:flex;align-items:center;justify-content:center;border:2px solid #1B1B1B;border-radius:14px;background:#FFFFFF;color:#1B1B1B';
 const HEAD_TITLE = "flex:1;min-width:0;font-family:'Fraunces', serif;font-size:22px;font-weight:700;letter-spacing:-0.01em";
 const PCT = 'flex-shrink:0;font-size:14px;font-weight:800;color:#4070E0';
 const BAR = 'height:12px;border:2px solid #1B1B1B;border-radius:999px;background:#F2EFE8;overflow:hidden';
@@ -86,11 +85,7 @@ export default function HintCardView({ v }: { v: HintCardVals }) {
     <div class="scr-HintCard" style={parseStyle(ROOT)}>
       <div style={parseStyle(HEADER)}>
         <div style={parseStyle(HEAD_ROW)}>
-          <a href="back" data-nav="1" aria-label={translate('Back')} class="ss-press2" style={parseStyle(BACK)}>
-            <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-              <path d="M15 5 L8 12 L15 19" fill="none" stroke="currentColor" stroke-width="2.8" stroke-linecap="round" stroke-linejoin="round" />
-            </svg>
-          </a>
+          <BackLink href="back" press="ss-press2" />
           <div style={parseStyle(HEAD_TITLE)}>{translate('Your hint card')}</div>
           <div style={parseStyle(PCT)}>{translate('{pct}% done', { pct: v.pct })}</div>
         </div>

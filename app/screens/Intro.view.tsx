@@ -2,6 +2,7 @@ import './Intro.css';
 import { parseStyle } from '../shell/style.ts';
 import { translate, translateIfString } from '../shell/lang.ts';
 import { Mascot } from '../shell/mascot.tsx';
+import { BackArrow } from '../shell/back.tsx';
 
 const t = translate;
 const ti = (x: unknown) => translateIfString(x) as any;
@@ -190,9 +191,7 @@ export default function IntroView({ v }: { v: any }) {
           )}
           {v.canBack && (
             <button type="button" class="ss-chip" aria-label={t('Back')} onClick={v.back} style={parseStyle(BACK)}>
-              <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-                <path d="M15 5 L8 12 L15 19" fill="none" stroke="currentColor" stroke-width="2.8" stroke-linecap="round" stroke-linejoin="round" />
-              </svg>
+              <BackArrow />
             </button>
           )}
         </div>

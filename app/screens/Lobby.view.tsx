@@ -1,6 +1,7 @@
 import { parseStyle as css } from '../shell/style.ts';
 import { translate, translateIfString } from '../shell/lang.ts';
 import type { LobbyVals, PollCardVals, TileVals } from './Lobby.logic.ts';
+import { BackLink } from '../shell/back.tsx';
 
 const t = (x: unknown): string => String(translateIfString(x) ?? '');
 
@@ -462,11 +463,7 @@ export default function LobbyView({ v }: { v: LobbyVals }) {
   return (
     <div class="scr-Lobby" style={css(ROOT)}>
       <div style={css(HEADER)}>
-        <a href="/" data-nav="1" aria-label={translate('Back')} class="ss-press" style={css(SQUARE_BTN)}>
-          <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M15 5 L8 12 L15 19" fill="none" stroke="currentColor" stroke-width="2.8" stroke-linecap="round" stroke-linejoin="round" />
-          </svg>
-        </a>
+        <BackLink href="/" press="ss-press" style={SQUARE_BTN} />
         <div style={css(HEADER_TITLE)}>{translate('Lobby')}</div>
         <button type="button" aria-label={translate('Group settings')} onClick={v.openSettings} class="ss-press" style={css(SQUARE_BTN)}>
           <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">

@@ -2,14 +2,13 @@ import { parseStyle } from '../shell/style.ts';
 import { translate, translateIfString } from '../shell/lang.ts';
 import { Mascot } from '../shell/mascot.tsx';
 import type { ProfileVals } from './Profile.logic.ts';
+import { BackLink } from '../shell/back.tsx';
 
 const t = (v: unknown) => translateIfString(v) as string;
 
 const ROOT =
   "width:390px;height:844px;box-sizing:border-box;background:#F2EFE8;font-family:'Plus Jakarta Sans', system-ui, sans-serif;color:#1B1B1B;display:flex;flex-direction:column;position:relative;overflow:hidden";
 const HEADER = 'flex-shrink:0;display:flex;align-items:center;gap:14px;padding:14px 20px 10px';
-const BACK =
-  'width:44px;height:44px;flex-shrink:0;display:flex;align-items:center;justify-content:center;border:2px solid #1B1B1B;border-radius:14px;background:#FFFFFF;color:#1B1B1B';
 const TITLE = "margin:0;font-family:'Fraunces', serif;font-size:22px;font-weight:700;letter-spacing:-0.01em";
 const BODY = 'flex:1;min-height:0;overflow-y:auto;padding:6px 20px 24px;display:flex;flex-direction:column;gap:18px';
 const HERO =
@@ -391,11 +390,7 @@ export default function ProfileView({ v }: { v: ProfileVals }) {
   return (
     <div class="scr-Profile" style={parseStyle(ROOT)}>
       <div style={parseStyle(HEADER)}>
-        <a href="back" data-nav="1" aria-label={translate('Back')} class="ss-press" style={parseStyle(BACK)}>
-          <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M15 5 L8 12 L15 19" fill="none" stroke="currentColor" stroke-width="2.8" stroke-linecap="round" stroke-linejoin="round" />
-          </svg>
-        </a>
+        <BackLink href="back" press="ss-press" />
         <h1 style={parseStyle(TITLE)}>{translate('Gift profile')}</h1>
       </div>
 

@@ -1,12 +1,11 @@
 import { parseStyle } from '../shell/style.ts';
 import { translate, translateIfString } from '../shell/lang.ts';
 import type { GiftIdea, RevealVals } from './Reveal.logic.ts';
+import { BackLink } from '../shell/back.tsx';
 
 const ROOT =
   "width:390px;height:844px;box-sizing:border-box;background:#F2EFE8;font-family:'Plus Jakarta Sans', system-ui, sans-serif;color:#1B1B1B;display:flex;flex-direction:column;position:relative;overflow:hidden";
 const HEADER = 'flex-shrink:0;display:flex;align-items:center;gap:14px;height:72px;padding:0 20px';
-const BACK =
-  'width:44px;height:44px;flex-shrink:0;display:flex;align-items:center;justify-content:center;border:2px solid #1B1B1B;border-radius:14px;background:#FFFFFF;color:#1B1B1B';
 const TITLE_LINE = 'flex:1;min-width:0;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;font-size:15px;color:#5F5B55';
 const TITLE = "font-family:'Fraunces', serif;font-size:22px;font-weight:700;letter-spacing:-0.01em;color:#1B1B1B";
 const CLOSED = 'flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;padding:0 28px 60px;text-align:center';
@@ -124,11 +123,7 @@ export default function RevealView({ v }: { v: RevealVals }) {
   return (
     <div class="scr-Reveal" style={parseStyle(ROOT)}>
       <div style={parseStyle(HEADER)}>
-        <a href={v.lobbyHref} data-nav="1" aria-label={translate('Back to lobby')} class="ss-press2" style={parseStyle(BACK)}>
-          <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M15 5 L8 12 L15 19" fill="none" stroke="currentColor" stroke-width="2.8" stroke-linecap="round" stroke-linejoin="round" />
-          </svg>
-        </a>
+        <BackLink href={v.lobbyHref} press="ss-press2" label={translate('Back to lobby')} />
         <div style={parseStyle(TITLE_LINE)}>
           <span style={parseStyle(TITLE)}>{translate('Your envelope')}</span>
           {v.groupName ? ' · ' : ''}

@@ -2,6 +2,7 @@ import { parseStyle } from '../shell/style.ts';
 import { translate, translateIfString } from '../shell/lang.ts';
 import { Mascot } from '../shell/mascot.tsx';
 import type { RevealNightVals } from './RevealNight.logic.ts';
+import { BackLink } from '../shell/back.tsx';
 
 const tr = (x: unknown) => translateIfString(x) as string;
 
@@ -246,11 +247,7 @@ export default function RevealNightView({ v }: { v: RevealNightVals }) {
       </div>
 
       <div style={parseStyle(HEADER)}>
-        <a href={v.lobbyHref} data-nav="1" aria-label={translate('Back')} class="ss-chip" style={parseStyle(BACK)}>
-          <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M15 5 L8 12 L15 19" fill="none" stroke="currentColor" stroke-width="2.8" stroke-linecap="round" stroke-linejoin="round" />
-          </svg>
-        </a>
+        <BackLink href={v.lobbyHref} press="ss-chip" style={BACK} />
         <div style={parseStyle(TITLE)}>
           <span class="rn-live" aria-hidden="true" style={parseStyle(LIVE_DOT)} />
           {translate('Live · Reveal Night')}

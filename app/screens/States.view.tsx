@@ -3,13 +3,12 @@ import { parseStyle } from '../shell/style.ts';
 import { translate, translateIfString } from '../shell/lang.ts';
 import { Mascot } from '../shell/mascot.tsx';
 import type { StatesVals } from './States.logic.ts';
+import { BackLink } from '../shell/back.tsx';
 
 const ROOT =
   "width:390px;height:844px;box-sizing:border-box;background:#FFFFFF;font-family:'Plus Jakarta Sans', system-ui, sans-serif;color:#1B1B1B;display:flex;flex-direction:column;position:relative;overflow:hidden";
 const HEADER = 'display:flex;align-items:center;justify-content:space-between;height:72px;padding:0 20px;flex-shrink:0';
 const SQUARE = 'width:44px;height:44px;flex-shrink:0';
-const BACK =
-  'width:44px;height:44px;flex-shrink:0;display:flex;align-items:center;justify-content:center;border:2px solid #1B1B1B;border-radius:14px;background:#FFFFFF;color:#1B1B1B';
 const TITLE = "font-family:'Fraunces', serif;font-size:24px;font-weight:700;letter-spacing:-0.01em";
 const BODY =
   'flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;padding:0 28px 48px;text-align:center';
@@ -37,11 +36,7 @@ export default function StatesView({ v }: { v: StatesVals }) {
   return (
     <div class="scr-States" style={parseStyle(ROOT)}>
       <div style={parseStyle(HEADER)}>
-        <a href="/" data-nav="1" aria-label={translate('Back')} class="ss-chip" style={parseStyle(BACK)}>
-          <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M15 5 L8 12 L15 19" fill="none" stroke="currentColor" stroke-width="2.8" stroke-linecap="round" stroke-linejoin="round" />
-          </svg>
-        </a>
+        <BackLink href="/" press="ss-chip" />
         <div style={parseStyle(TITLE)}>{translate('Tuvlo')}</div>
         <div style={parseStyle(SQUARE)} />
       </div>

@@ -2,6 +2,7 @@ import { parseStyle } from '../shell/style.ts';
 import { translate, translateIfString } from '../shell/lang.ts';
 import { Mascot } from '../shell/mascot.tsx';
 import type { StickerFlags, ThankYouVals } from './ThankYou.logic.ts';
+import { BackLink } from '../shell/back.tsx';
 
 const ROOT =
   "width:390px;height:844px;box-sizing:border-box;background:#F2EFE8;font-family:'Plus Jakarta Sans', system-ui, sans-serif;color:#1B1B1B;display:flex;flex-direction:column;position:relative;overflow:hidden";
@@ -82,11 +83,7 @@ export default function ThankYouView({ v }: { v: ThankYouVals }) {
   return (
     <div class="scr-ThankYou" style={parseStyle(ROOT)}>
       <div style={parseStyle(HEADER)}>
-        <a href={v.backHref} data-nav="1" aria-label={translate('Back')} class="ss-chip" style={parseStyle(BACK)}>
-          <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M15 5 L8 12 L15 19" fill="none" stroke="currentColor" stroke-width="2.8" stroke-linecap="round" stroke-linejoin="round" />
-          </svg>
-        </a>
+        <BackLink href={v.backHref} press="ss-chip" style={BACK} />
         <span style={parseStyle(CAPTION)}>{translate('After the reveal')}</span>
       </div>
 
