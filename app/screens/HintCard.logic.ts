@@ -3,6 +3,7 @@ import { backendClient } from '../shell/backend/index.ts';
 import { addItem, ITEM_MAX_LEN, lovesSuggestions, nosSuggestions, type CardData } from '../shell/card.ts';
 import { translateIfString } from '../shell/lang.ts';
 import { hapticTap } from '../shell/haptics.ts';
+import type { MascotPose } from '../shell/mascot.tsx';
 
 export type CardList = 'loves' | 'nos';
 
@@ -62,7 +63,8 @@ export interface Chip {
   pick: () => void;
 }
 
-export interface HintCardVals {
+/** The view record; the saved sheet's mascot is posed by its `MascotPose` members. */
+export interface HintCardVals extends Required<MascotPose> {
   tees: { label: string; pressed: 'true' | 'false'; bg: string; fg: string; pick: () => void }[];
   colors: (CardColor & { on: boolean; pressed: 'true' | 'false'; ring: string; pick: () => void })[];
   loves: Chip[];
@@ -92,16 +94,6 @@ export interface HintCardVals {
   unsave: () => void;
   backLabel: string;
   maxLen: number;
-  bWalk: string;
-  bWave: string;
-  bJump: string;
-  bShadow: string;
-  bCheerL: string;
-  bCheerR: string;
-  openEyes: number;
-  happyEyes: number;
-  smile: number;
-  grin: number;
 }
 
 /** The address a wishlist is stored as: trimmed, with "https://" in front when it has no http(s) scheme. */

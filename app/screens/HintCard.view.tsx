@@ -1,6 +1,6 @@
 import { parseStyle } from '../shell/style.ts';
 import { translate, translateIfString } from '../shell/lang.ts';
-import { Mascot } from '../shell/mascot.tsx';
+import { Mascot, poseOf } from '../shell/mascot.tsx';
 import type { Chip, HintCardVals } from './HintCard.logic.ts';
 import { BackLink } from '../shell/back.tsx';
 
@@ -252,16 +252,7 @@ export default function HintCardView({ v }: { v: HintCardVals }) {
             <Mascot
               label={translate('Tuvlo jumping for joy')}
               style={SAVED_ART}
-              bWalk={v.bWalk}
-              bWave={v.bWave}
-              bJump={v.bJump}
-              bShadow={v.bShadow}
-              bCheerL={v.bCheerL}
-              bCheerR={v.bCheerR}
-              openEyes={v.openEyes}
-              happyEyes={v.happyEyes}
-              smile={v.smile}
-              grin={v.grin}
+              {...poseOf(v)}
             />
             <h2 id="hc-saved" style={parseStyle(SAVED_TITLE)}>
               {translate('Card saved!')}

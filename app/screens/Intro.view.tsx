@@ -1,7 +1,7 @@
 import './Intro.css';
 import { parseStyle } from '../shell/style.ts';
 import { translate, translateIfString } from '../shell/lang.ts';
-import { Mascot } from '../shell/mascot.tsx';
+import { Mascot, poseOf } from '../shell/mascot.tsx';
 import { BackArrow } from '../shell/back.tsx';
 
 const t = translate;
@@ -218,15 +218,7 @@ export default function IntroView({ v }: { v: any }) {
           style={parseStyle(`width:${v.mSize};margin-top:${v.mTop}`)}
         >
           <Mascot
-            bWave={v.bWave}
-            bJump={v.bJump}
-            bShadow={v.bShadow}
-            bCheerL={v.bCheerL}
-            bCheerR={v.bCheerR}
-            openEyes={v.openEyes}
-            happyEyes={v.happyEyes}
-            smile={v.smile}
-            grin={v.grin}
+            {...poseOf(v)}
             eyeX={v.eyeX}
             eyeY={v.eyeY}
             mouthO={0}

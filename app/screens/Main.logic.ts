@@ -1,4 +1,5 @@
 import { ScreenLogic, type ScreenProps } from '../shell/screen.ts';
+import type { MascotPose } from '../shell/mascot.tsx';
 import { backendClient, rpc, type Channel } from '../shell/backend/index.ts';
 import {
   circleToKind,
@@ -83,7 +84,8 @@ export interface CharityRow {
   copy: () => void;
 }
 
-export interface MainVals extends CreateSheetVals {
+/** The view record; the mascot is posed by its `MascotPose` members (it never walks here). */
+export interface MainVals extends CreateSheetVals, Required<Omit<MascotPose, 'bWalk'>> {
   types: TypeChip[];
   note: string;
   acctLabel: string;
@@ -92,15 +94,6 @@ export interface MainVals extends CreateSheetVals {
   mascotW: string;
   msg: string;
   bubbleClass: string;
-  bWave: string;
-  bJump: string;
-  bShadow: string;
-  bCheerL: string;
-  bCheerR: string;
-  openEyes: number;
-  happyEyes: number;
-  smile: number;
-  grin: number;
   tap: () => void;
   code: string;
   setCode: (e: Event) => void;

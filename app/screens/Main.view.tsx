@@ -1,6 +1,6 @@
 import { parseStyle } from '../shell/style.ts';
 import { translate, translateIfString } from '../shell/lang.ts';
-import { Mascot } from '../shell/mascot.tsx';
+import { Mascot, poseOf } from '../shell/mascot.tsx';
 import type { CreateSheetVals } from '../shell/groups.ts';
 import type { MainVals } from './Main.logic.ts';
 
@@ -263,15 +263,7 @@ function HomeMascot({ v }: { v: MainVals }) {
             y={16}
             width={200}
             height={280}
-            bWave={v.bWave}
-            bJump={v.bJump}
-            bShadow={v.bShadow}
-            bCheerL={v.bCheerL}
-            bCheerR={v.bCheerR}
-            openEyes={v.openEyes}
-            happyEyes={v.happyEyes}
-            smile={v.smile}
-            grin={v.grin}
+            {...poseOf(v)}
           />
         </g>
       </g>

@@ -1,6 +1,6 @@
 import { parseStyle } from '../shell/style.ts';
 import { translate, translateIfString } from '../shell/lang.ts';
-import { Mascot } from '../shell/mascot.tsx';
+import { Mascot, poseOf } from '../shell/mascot.tsx';
 import type { RevealNightVals } from './RevealNight.logic.ts';
 import { BackLink } from '../shell/back.tsx';
 
@@ -187,16 +187,7 @@ function Results({ v }: { v: RevealNightVals }) {
           <Mascot
             class="rn-mini"
             style={GUESS_FIG}
-            bWalk={v.bWalk}
-            bWave={v.bWave}
-            bJump={v.bJump}
-            bShadow={v.bShadow}
-            bCheerL={v.bCheerL}
-            bCheerR={v.bCheerR}
-            openEyes={v.openEyes}
-            happyEyes={v.happyEyes}
-            smile={v.smile}
-            grin={v.grin}
+            {...poseOf(v)}
             sweater="#4070E0"
           />
           <div>

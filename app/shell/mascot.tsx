@@ -18,6 +18,12 @@ export interface MascotPose {
   grin?: number;
 }
 
+/** The pose members of a view record, to spread onto a `Mascot`. */
+export function poseOf(v: MascotPose): MascotPose {
+  const { bWalk, bWave, bJump, bShadow, bCheerL, bCheerR, openEyes, happyEyes, smile, grin } = v;
+  return { bWalk, bWave, bJump, bShadow, bCheerL, bCheerR, openEyes, happyEyes, smile, grin };
+}
+
 export interface MascotProps extends MascotPose {
   /** Accessible name (already translated); without it the drawing is hidden from assistive technology. */
   label?: string;
