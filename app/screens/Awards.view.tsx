@@ -1,14 +1,12 @@
 import { parseStyle } from '../shell/style.ts';
 import { translate, translateIfString } from '../shell/lang.ts';
 import { Mascot } from '../shell/mascot.tsx';
-import type { ConfettiPiece } from '../shell/app.ts';
+import { ConfettiRain } from '../shell/confetti-rain.tsx';
 import type { AwardsVals, EnvelopeVals } from './Awards.logic.ts';
 import { BackLink } from '../shell/back.tsx';
 
 const ROOT =
   "width:390px;height:844px;box-sizing:border-box;background:#F2EFE8;font-family:'Plus Jakarta Sans', system-ui, sans-serif;color:#1B1B1B;display:flex;flex-direction:column;position:relative;overflow:hidden";
-const CONFETTI = 'position:absolute;left:0;right:0;top:40px;height:0;pointer-events:none;z-index:60;overflow:visible';
-const PIECE = 'position:absolute;top:0;border:1.5px solid #1B1B1B;box-sizing:border-box';
 const HEADER = 'flex-shrink:0;display:flex;align-items:center;gap:14px;height:72px;padding:0 20px';
 const TITLE = "flex:1;min-width:0;margin:0;font-family:'Fraunces', serif;font-size:22px;font-weight:700;letter-spacing:-0.01em";
 const STEP = 'flex-shrink:0;border:2px solid #1B1B1B;border-radius:999px;padding:5px 12px;background:#FFFFFF;font-size:13px;font-weight:800';
@@ -36,21 +34,6 @@ const CHECK =
   'position:absolute;right:-7px;top:-7px;width:18px;height:18px;border-radius:50%;border:2px solid #1B1B1B;background:#3BAA6E;display:flex;align-items:center;justify-content:center';
 const NEXT =
   'flex-shrink:0;width:100%;height:56px;border:none;border-radius:18px;background:#1B1B1B;color:#FFFFFF;font-family:inherit;font-size:17px;font-weight:800;box-shadow:0 4px 0 #4070E0;transition:opacity 0.2s ease';
-
-function Confetti({ pieces }: { pieces: ConfettiPiece[] }) {
-  return (
-    <div aria-hidden="true" style={parseStyle(CONFETTI)}>
-      {pieces.map((p) => (
-        <span
-          class="ss-fall"
-          style={parseStyle(
-            `${PIECE};left:${p.left};width:${p.w};height:${p.h};background:${p.color};border-radius:${p.r};animation-delay:${p.delay}`,
-          )}
-        />
-      ))}
-    </div>
-  );
-}
 
 function EnvelopeArt({ c }: { c: EnvelopeVals }) {
   return (
@@ -101,7 +84,7 @@ export default function AwardsView({ v }: { v: AwardsVals }) {
   const tr = translateIfString;
   return (
     <div class="scr-Awards" style={parseStyle(ROOT)}>
-      {v.party && <Confetti pieces={v.confetti} />}
+      {v.party && <ConfettiRain pieces={v.confetti} />}
 
       <div style={parseStyle(HEADER)}>
         <BackLink href={v.backHref} press="ss-chip" />

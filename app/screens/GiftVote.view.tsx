@@ -1,13 +1,11 @@
 import { parseStyle } from '../shell/style.ts';
 import { translate, translateIfString } from '../shell/lang.ts';
-import type { ConfettiPiece } from '../shell/app.ts';
+import { ConfettiRain } from '../shell/confetti-rain.tsx';
 import type { GiftVoteVals } from './GiftVote.logic.ts';
 import { BackLink } from '../shell/back.tsx';
 
 const ROOT =
   "width:390px;height:844px;box-sizing:border-box;background:#F2EFE8;font-family:'Plus Jakarta Sans', system-ui, sans-serif;color:#1B1B1B;display:flex;flex-direction:column;position:relative;overflow:hidden";
-const CONFETTI = 'position:absolute;left:0;right:0;top:40px;height:0;pointer-events:none;z-index:60;overflow:visible';
-const PIECE = 'position:absolute;top:0;border:1.5px solid #1B1B1B;box-sizing:border-box';
 const HEADER = 'flex-shrink:0;display:flex;align-items:center;gap:14px;height:72px;padding:0 20px';
 const TITLE = "margin:0;font-family:'Fraunces', serif;font-size:22px;font-weight:700;letter-spacing:-0.01em";
 const TABS = 'flex-shrink:0;margin:0 20px 6px;display:flex;gap:4px;padding:4px;border-radius:16px;background:#E6E1D8';
@@ -58,21 +56,6 @@ const FILL = 'height:100%;border-radius:999px;transition:width 0.4s ease';
 const SHARE =
   'width:100%;height:56px;flex-shrink:0;border:2px solid #1B1B1B;border-radius:18px;background:#FFD21F;color:#1B1B1B;font-family:inherit;font-size:17px;font-weight:800;box-shadow:0 4px 0 #1B1B1B';
 
-function Confetti({ pieces }: { pieces: ConfettiPiece[] }) {
-  return (
-    <div aria-hidden="true" style={parseStyle(CONFETTI)}>
-      {pieces.map((p) => (
-        <span
-          class="ss-fall"
-          style={parseStyle(
-            `${PIECE};left:${p.left};width:${p.w};height:${p.h};background:${p.color};border-radius:${p.r};animation-delay:${p.delay}`,
-          )}
-        />
-      ))}
-    </div>
-  );
-}
-
 function Heart({ fill, size }: { fill: string; size: number }) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
@@ -103,7 +86,7 @@ export default function GiftVoteView({ v }: { v: GiftVoteVals }) {
   const tr = translateIfString;
   return (
     <div class="scr-GiftVote" style={parseStyle(ROOT)}>
-      {v.party && <Confetti pieces={v.confetti} />}
+      {v.party && <ConfettiRain pieces={v.confetti} />}
 
       <div style={parseStyle(HEADER)}>
         <BackLink href={v.lobbyHref} press="ss-chip" />
