@@ -36,7 +36,7 @@ type Message = {
 
 describe.each(ENGINES)('the chat (%s)', (engine) => {
   let s: TestServer;
-  const { user, as, call, refusal, groupOf, pairsOf, drawnGroup } = sqlHelpers(() => s.db);
+  const { user, as, call, refusal, groupOf, pairsOf, drawnGroup, setRing } = sqlHelpers(() => s.db);
 
   beforeAll(async () => {
     s = await startTestServer(engine);
@@ -575,19 +575,6 @@ describe.each(ENGINES)('the chat (%s)', (engine) => {
       return JSON.parse(text);
     }
 
-    /** Replaces the draw's pairs (and so its threads) and what was sent along them. */
-    async function setPairs(gid: string, ring: string[]) {
-      await s.db.transaction(async (tx) => {
-        const d = (await tx.query<{ id: string }>('select id from public.draws where group_id = $1', [gid])).rows[0].id;
-        await tx.query('delete from public.hints where draw_id = $1', [d]);
-        await tx.query('delete from public.draw_pairs where draw_id = $1', [d]);
-        for (let i = 0; i < ring.length; i++) {
-          await tx.query('insert into public.draw_pairs (draw_id, group_id, giver, receiver) values ($1, $2, $3, $4)',
-            [d, gid, ring[i], ring[(i + 1) % ring.length]]);
-        }
-      });
-    }
-
     it('gives every member the same chat whichever member is their Santa', async () => {
       const { gid, ids } = await drawnGroup(4);
       await s.db.query("update public.groups set reveal_at = now() + interval '1 hour' where id = $1", [gid]);
@@ -596,7 +583,7 @@ describe.each(ENGINES)('the chat (%s)', (engine) => {
         const views: unknown[] = [];
         // Two draws alike for me (same giftee) but with a different Santa: q, then p.
         for (const ring of [[me, giftee, p, q], [me, giftee, q, p]]) {
-          await setPairs(gid, ring);
+          await setRing(gid, ring);
           const santa = ring[3];
           const other = ring[2];
           await say(santa, gid, 'giftee', 'ho ho ho');

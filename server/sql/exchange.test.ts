@@ -7,7 +7,7 @@ const LIMIT_HINTS = 'You can send up to 3 hints a day — keep them guessing!';
 
 describe.each(ENGINES)('the exchange (%s)', (engine) => {
   let s: TestServer;
-  const { user, as, call, refusal, groupOf, pairsOf, drawnGroup } = sqlHelpers(() => s.db);
+  const { user, as, call, refusal, groupOf, pairsOf, drawnGroup, setRing } = sqlHelpers(() => s.db);
 
   beforeAll(async () => {
     s = await startTestServer(engine);
@@ -301,20 +301,6 @@ describe.each(ENGINES)('the exchange (%s)', (engine) => {
       return view;
     }
 
-    /** Replaces the draw's pairs and what was sent along them. */
-    async function setPairs(gid: string, ring: string[]) {
-      await s.db.transaction(async (tx) => {
-        const d = (await tx.query<{ id: string }>('select id from public.draws where group_id = $1', [gid])).rows[0].id;
-        await tx.query('delete from public.hints where draw_id = $1', [d]);
-        await tx.query('delete from public.guesses where draw_id = $1', [d]);
-        await tx.query('delete from public.draw_pairs where draw_id = $1', [d]);
-        for (let i = 0; i < ring.length; i++) {
-          await tx.query('insert into public.draw_pairs (draw_id, group_id, giver, receiver) values ($1, $2, $3, $4)',
-            [d, gid, ring[i], ring[(i + 1) % ring.length]]);
-        }
-      });
-    }
-
     it('gives every member the same view whichever member is their Santa', async () => {
       const { gid, ids } = await drawnGroup(4);
       for (const uid of ids) {
@@ -329,7 +315,7 @@ describe.each(ENGINES)('the exchange (%s)', (engine) => {
         const views: unknown[] = [];
         // Two draws alike for me (same giftee) but with a different Santa: q, then p.
         for (const ring of [[me, giftee, p, q], [me, giftee, q, p]]) {
-          await setPairs(gid, ring);
+          await setRing(gid, ring);
           const santa = ring[3];
           await call(santa, 'send_hint', { gid, p_body: 'a hint for you' });
           await insertClue(gid, santa, me, 'a clue for you');

@@ -22,7 +22,7 @@ type Award = { award: string; user_id: string; name: string; color: string | nul
 
 describe.each(ENGINES)('vote, awards and thanks (%s)', (engine) => {
   let s: TestServer;
-  const { user, as, call, refusal, groupOf, drawnGroup } = sqlHelpers(() => s.db);
+  const { user, as, call, refusal, groupOf, drawnGroup, setRing } = sqlHelpers(() => s.db);
 
   beforeAll(async () => {
     s = await startTestServer(engine);
@@ -37,14 +37,7 @@ describe.each(ENGINES)('vote, awards and thanks (%s)', (engine) => {
    */
   async function ring(size: number) {
     const { gid, ids } = await drawnGroup(size, (i) => `M${i} Test`);
-    await s.db.transaction(async (tx) => {
-      const [{ id }] = (await tx.query<{ id: string }>('select id from public.draws where group_id = $1', [gid])).rows;
-      await tx.query('delete from public.draw_pairs where draw_id = $1', [id]);
-      for (const [i, giver] of ids.entries()) {
-        await tx.query('insert into public.draw_pairs (draw_id, group_id, giver, receiver) values ($1, $2, $3, $4)',
-          [id, gid, giver, ids[(i + 1) % ids.length]]);
-      }
-    });
+    await setRing(gid, ids);
     return { gid, ids };
   }
 

@@ -80,5 +80,22 @@ export function sqlHelpers(db: () => Database) {
     return { gid, ids, ...(await pairsOf(gid)) };
   }
 
-  return { user, as, call, refusal, createGroup, join, groupOf, pairsOf, drawnGroup };
+  /**
+   * Makes the group's draw a ring in the given order (each gives to the next, the last to the
+   * first), dropping the hints and guesses of the pairs it replaces.
+   */
+  async function setRing(gid: string, ring: string[]): Promise<void> {
+    await db().transaction(async (tx) => {
+      const d = (await tx.query<{ id: string }>('select id from public.draws where group_id = $1', [gid])).rows[0].id;
+      await tx.query('delete from public.hints where draw_id = $1', [d]);
+      await tx.query('delete from public.guesses where draw_id = $1', [d]);
+      await tx.query('delete from public.draw_pairs where draw_id = $1', [d]);
+      for (let i = 0; i < ring.length; i++) {
+        await tx.query('insert into public.draw_pairs (draw_id, group_id, giver, receiver) values ($1, $2, $3, $4)',
+          [d, gid, ring[i], ring[(i + 1) % ring.length]]);
+      }
+    });
+  }
+
+  return { user, as, call, refusal, createGroup, join, groupOf, pairsOf, drawnGroup, setRing };
 }
