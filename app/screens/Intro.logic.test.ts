@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenProps } from '../shell/screen.ts';
+import { screenProps } from './exchange.testing.ts';
 
 const fake = vi.hoisted(() => {
   const log: string[] = [];
@@ -50,13 +51,9 @@ import { Logic } from './Intro.logic.ts';
 
 function props(over: Partial<ScreenProps> & { q?: string } = {}): ScreenProps {
   const { q, ...rest } = over;
-  return {
-    nav: vi.fn(),
-    back: vi.fn(),
-    params: {},
+  return screenProps({
     query: new URLSearchParams(q ?? ''),
     uid: null,
-    profile: null,
     ensureUser: vi.fn(async () => {
       fake.log.push('ensureUser');
       return 'u1';
@@ -64,9 +61,8 @@ function props(over: Partial<ScreenProps> & { q?: string } = {}): ScreenProps {
     refreshProfile: vi.fn(async () => {
       fake.log.push('refreshProfile');
     }),
-    toast: vi.fn(),
     ...rest,
-  };
+  });
 }
 
 /** A mounted logic object, as the host makes it. */

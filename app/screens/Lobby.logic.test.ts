@@ -64,6 +64,7 @@ import { Logic, bannerKey } from './Lobby.logic.ts';
 import LobbyView from './Lobby.view.tsx';
 import type { PollRow } from './lobby/polls.ts';
 import type { ScreenProps } from '../shell/screen.ts';
+import { screenProps } from './exchange.testing.ts';
 
 const GONE = 'That group is gone, or you are not in it';
 
@@ -122,17 +123,7 @@ const flush = async () => {
 const mounted: Logic[] = [];
 
 function makeProps(uid: string | null) {
-  return {
-    nav: vi.fn(),
-    back: vi.fn(),
-    params: { gid: 'g1' },
-    query: new URLSearchParams(),
-    uid,
-    profile: null,
-    refreshProfile: async () => {},
-    ensureUser: async () => uid ?? '',
-    toast: vi.fn(),
-  };
+  return screenProps({ params: { gid: 'g1' }, uid, ensureUser: async () => uid ?? '' });
 }
 
 async function mount(uid: string | null = 'u1') {

@@ -27,19 +27,10 @@ import { Logic, type LobbyState } from './Lobby.logic.ts';
 import { qrMatrix } from './lobby/qr.ts';
 import type { PollRow } from './lobby/polls.ts';
 import type { ScreenProps } from '../shell/screen.ts';
+import { screenProps } from './exchange.testing.ts';
 
 function props(uid: string): ScreenProps {
-  return {
-    nav: vi.fn(),
-    back: vi.fn(),
-    params: { gid: 'g1' },
-    query: new URLSearchParams(),
-    uid,
-    profile: null,
-    refreshProfile: async () => {},
-    ensureUser: async () => uid,
-    toast: vi.fn(),
-  };
+  return screenProps({ params: { gid: 'g1' }, uid, ensureUser: async () => uid });
 }
 
 const group = (over: Record<string, unknown> = {}) => ({

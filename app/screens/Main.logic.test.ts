@@ -63,6 +63,7 @@ vi.mock('../shell/app.ts', async (orig) => ({ ...(await orig<typeof import('../s
 
 import { Logic, statusLabel, type HomeGroup } from './Main.logic.ts';
 import type { ScreenProps } from '../shell/screen.ts';
+import { screenProps } from './exchange.testing.ts';
 import type { ProfileRow } from '../shell/session.tsx';
 
 const YY = String(new Date().getFullYear()).slice(2);
@@ -72,18 +73,7 @@ function profile(over: Partial<ProfileRow> = {}): ProfileRow {
 }
 
 function props(over: Partial<ScreenProps> = {}): ScreenProps {
-  return {
-    nav: vi.fn(),
-    back: vi.fn(),
-    params: {},
-    query: new URLSearchParams(),
-    uid: 'u1',
-    profile: profile(),
-    refreshProfile: async () => {},
-    ensureUser: vi.fn(async () => 'u1'),
-    toast: vi.fn(),
-    ...over,
-  };
+  return screenProps({ profile: profile(), ensureUser: vi.fn(async () => 'u1'), ...over });
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));

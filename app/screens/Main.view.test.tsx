@@ -25,19 +25,13 @@ import SeasonsView from './Seasons.view.tsx';
 import { Logic as MainLogic } from './Main.logic.ts';
 import { Logic as SeasonsLogic } from './Seasons.logic.ts';
 import type { ScreenProps } from '../shell/screen.ts';
+import { screenProps } from './exchange.testing.ts';
 
 function props(query = ''): ScreenProps {
-  return {
-    nav: vi.fn(),
-    back: vi.fn(),
-    params: {},
+  return screenProps({
     query: new URLSearchParams(query),
-    uid: 'u1',
     profile: { id: 'u1', name: 'Ana', color: '#FFC8A8', circles: ['uni'], notify: true, birthday: null, public_slug: null, is_public: false },
-    refreshProfile: async () => {},
-    ensureUser: async () => 'u1',
-    toast: vi.fn(),
-  };
+  });
 }
 
 let root: HTMLElement;

@@ -36,6 +36,7 @@ vi.mock('../shell/review.ts', () => ({ isNative: () => h.native, maybeAskReview:
 
 import { Logic, type RevealResult } from './RevealNight.logic.ts';
 import type { ScreenProps } from '../shell/screen.ts';
+import { screenProps } from './exchange.testing.ts';
 
 const T0 = Date.parse('2025-12-24T18:00:00.000Z');
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -71,18 +72,7 @@ const board: RevealResult[] = [
 ];
 
 function props(over: Partial<ScreenProps> = {}): ScreenProps {
-  return {
-    nav: vi.fn(),
-    back: vi.fn(),
-    params: { gid: 'g1' },
-    query: new URLSearchParams(),
-    uid: 'me',
-    profile: null,
-    refreshProfile: async () => {},
-    ensureUser: async () => 'me',
-    toast: vi.fn(),
-    ...over,
-  };
+  return screenProps({ params: { gid: 'g1' }, uid: 'me', ensureUser: async () => 'me', ...over });
 }
 
 /** A mounted logic whose async start has run. */

@@ -10,21 +10,12 @@ vi.mock('../shell/haptics.ts', () => ({ hapticTap: h.hapticTap }));
 
 import { Logic } from './Seasons.logic.ts';
 import type { ScreenProps } from '../shell/screen.ts';
+import { screenProps } from './exchange.testing.ts';
 import type { ProfileRow } from '../shell/session.tsx';
 
 function props(query = '', circles: string[] = ['uni']): ScreenProps {
   const profile: ProfileRow = { id: 'u1', name: 'Ana', color: '#FFC8A8', circles, notify: true, birthday: null, public_slug: null, is_public: false };
-  return {
-    nav: vi.fn(),
-    back: vi.fn(),
-    params: {},
-    query: new URLSearchParams(query),
-    uid: 'u1',
-    profile,
-    refreshProfile: async () => {},
-    ensureUser: vi.fn(async () => 'u1'),
-    toast: vi.fn(),
-  };
+  return screenProps({ query: new URLSearchParams(query), profile, ensureUser: vi.fn(async () => 'u1') });
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
