@@ -65,6 +65,7 @@ import LobbyView from './Lobby.view.tsx';
 import type { PollRow } from './lobby/polls.ts';
 import type { ScreenProps } from '../shell/screen.ts';
 import { screenProps } from './exchange.testing.ts';
+import { deferred } from '../shell/backend/testing.ts';
 
 const GONE = 'That group is gone, or you are not in it';
 
@@ -104,16 +105,6 @@ function poll(over: Partial<PollRow> = {}): PollRow {
     winner: null,
     ...over,
   };
-}
-
-function deferred<T = unknown>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const flush = async () => {

@@ -4,22 +4,12 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { Router } from 'wouter-preact';
 import { ScreenLogic } from './screen.ts';
+import { deferred } from './backend/testing.ts';
 
 vi.mock('./backend/index.ts', () => ({ backendClient: {}, backendModule: {} }));
 
 type Registry = typeof import('./registry.ts');
 
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (v: T) => void;
-  reject: (e: unknown) => void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 class LobbyLogic extends ScreenLogic {
   renderVals() {

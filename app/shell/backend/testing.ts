@@ -1,4 +1,4 @@
-/** Fakes for tests of the backend client: a scripted backend behind `fetch`, and a realtime link. */
+/** Fakes for tests of the backend client: a scripted backend behind `fetch`, and a realtime link; promises settled by hand. */
 import type { AuthSession, BroadcastMessage, Channel, ChannelStatus, RowChange, RowChangeSpec } from './types.ts';
 import type { FetchFn } from './http.ts';
 import type { RealtimeFactory, RealtimeLink } from './client.ts';
@@ -30,6 +30,20 @@ export function fakeBackend(handler: (req: SeenRequest) => Reply | Promise<Reply
     return new Response(r.body === undefined ? '' : JSON.stringify(r.body), { status: r.status });
   };
   return { fetch, requests };
+}
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (v: T) => void;
+  reject: (e: unknown) => void;
+}
+
+/** A promise that the test settles. */
+export function deferred<T = unknown>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
 }
 
 let serial = 0;
