@@ -1,4 +1,5 @@
 import { ScreenLogic, type ScreenProps } from '../shell/screen.ts';
+import { tabLook, type SwitchTab } from '../shell/tabs.ts';
 import { backendClient, fetchGroup, inkOn, rpc, type Channel, type GroupRow } from '../shell/backend/index.ts';
 import { timestampMs } from '../shell/backend/group-data.ts';
 import { dateLabel, isoDateLabel, translate } from '../shell/lang.ts';
@@ -41,15 +42,9 @@ export interface ChatState {
   armed: '' | 'block';
 }
 
-export interface ChatTab {
-  label: string;
-  sel: 'true' | 'false';
-  bg: string;
-  border: string;
-  sh: string;
+export interface ChatTab extends SwitchTab {
   hasUnread: boolean;
   unread: string;
-  pick: () => void;
 }
 
 export interface ChatMsgVals {
@@ -159,8 +154,6 @@ const QUICK = {
 const MINE = { align: 'flex-end', bg: '#4070E0', fg: '#FFFFFF', radius: '18px 18px 6px 18px', sh: '0 3px 0 #1B1B1B' };
 const THEIRS = { align: 'flex-start', bg: '#FFFFFF', fg: '#1B1B1B', radius: '18px 18px 18px 6px', sh: 'none' };
 
-const OPEN_TAB = { sel: 'true', bg: '#FFFFFF', border: '1.5px solid #1B1B1B', sh: '0 2px 0 #1B1B1B' } as const;
-const OTHER_TAB = { sel: 'false', bg: 'transparent', border: '1.5px solid transparent', sh: 'none' } as const;
 
 /** The key of a thread's mute flag on this device. */
 export function muteKey(gid: string, role: ChatRole): string {
@@ -658,7 +651,7 @@ export class Logic extends ScreenLogic<ChatState, ChatVals> {
             : giftee
               ? translate('My giftee · {name}', { name: firstName(giftee.peer_name ?? '') })
               : translate('My giftee'),
-        ...(open ? OPEN_TAB : OTHER_TAB),
+        ...tabLook(open),
         hasUnread: !open && unread > 0,
         unread: unread > 9 ? '9+' : String(unread),
         pick: () => this.pick(role),

@@ -1,4 +1,5 @@
 import { ScreenLogic, type ScreenProps } from '../shell/screen.ts';
+import { tabLook, type SwitchTab } from '../shell/tabs.ts';
 import { fetchGroup, rpc, type GroupRow } from '../shell/backend/index.ts';
 import { isoDateLabel, translate } from '../shell/lang.ts';
 import { firstName, initialLetter, publicUrl, shareLink, shortName } from '../shell/app.ts';
@@ -36,14 +37,7 @@ export interface CheckInState {
   nudged: boolean;
 }
 
-export interface TabRecord {
-  label: string;
-  sel: 'true' | 'false';
-  bg: string;
-  border: string;
-  sh: string;
-  pick: () => void;
-}
+export type TabRecord = SwitchTab;
 
 export interface StepRecord {
   label: string;
@@ -201,15 +195,7 @@ export class Logic extends ScreenLogic<CheckInState, CheckInVals> {
   }
 
   private tab(key: CheckInTab, label: string, shown: CheckInTab): TabRecord {
-    const on = key === shown;
-    return {
-      label,
-      sel: on ? 'true' : 'false',
-      bg: on ? '#FFFFFF' : 'transparent',
-      border: on ? '1.5px solid #1B1B1B' : '1.5px solid transparent',
-      sh: on ? '0 2px 0 #1B1B1B' : 'none',
-      pick: () => this.setState({ view: key }),
-    };
+    return { label, ...tabLook(key === shown), pick: () => this.setState({ view: key }) };
   }
 
   renderVals(): CheckInVals {

@@ -1,4 +1,5 @@
 import { ScreenLogic, type ScreenProps } from '../shell/screen.ts';
+import { tabLook, type SwitchTab } from '../shell/tabs.ts';
 import { rpc, type GroupRow } from '../shell/backend/index.ts';
 import { groupAfterReveal, timeMs } from '../shell/after-reveal.ts';
 import { errorText } from '../shell/errors.ts';
@@ -35,15 +36,7 @@ export interface GiftVoteState {
   now: number;
 }
 
-/** A tab of a two-way switch. */
-export interface TabVals {
-  label: string;
-  sel: 'true' | 'false';
-  bg: string;
-  border: string;
-  sh: string;
-  pick: () => void;
-}
+export type TabVals = SwitchTab;
 
 export interface GiftVals {
   from: string;
@@ -323,17 +316,7 @@ export class Logic extends ScreenLogic<GiftVoteState, GiftVoteVals> {
     }
     const revealAt = timeMs(s.group?.reveal_at);
     const year = (revealAt ? new Date(revealAt) : new Date()).getFullYear();
-    const tab = (key: VoteTab, text: string): TabVals => {
-      const sel = s.tab === key;
-      return {
-        label: text,
-        sel: sel ? 'true' : 'false',
-        bg: sel ? '#FFFFFF' : 'transparent',
-        border: sel ? '1.5px solid #1B1B1B' : '1.5px solid transparent',
-        sh: sel ? '0 2px 0 #1B1B1B' : 'none',
-        pick: () => this.setState({ tab: key }),
-      };
-    };
+    const tab = (key: VoteTab, text: string): TabVals => ({ label: text, ...tabLook(s.tab === key), pick: () => this.setState({ tab: key }) });
 
     return {
       lobbyHref: '/g/' + this.gid,
