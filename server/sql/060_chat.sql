@@ -5,8 +5,9 @@
 
 create table public.chats (
   id text primary key default gen_random_uuid()::text,
-  draw_id text not null references public.draws(id) on delete cascade,
-  group_id text not null references public.groups(id) on delete cascade,
+  -- The pair's draw and group: the pair's reference below carries the cascade from both.
+  draw_id text not null,
+  group_id text not null,
   giver text not null,
   receiver text not null,
   -- who blocked the thread, when it is blocked
@@ -53,19 +54,21 @@ alter table public.chat_posts enable row level security;
 alter table public.chat_reports enable row level security;
 revoke all on public.chats, public.chat_posts, public.chat_reports from public, tuvlo_user, tuvlo_anon;
 
--- Every pair of a draw gets its thread.
-create or replace function public.open_chat() returns trigger
+-- Every pair of a draw gets its thread: one insert per statement, so a draw of a thousand
+-- members makes its threads in one go.
+create or replace function public.open_chats() returns trigger
 language plpgsql security definer set search_path = public, pg_temp
 as $$
 begin
   insert into public.chats (draw_id, group_id, giver, receiver)
-  values (new.draw_id, new.group_id, new.giver, new.receiver)
+  select n.draw_id, n.group_id, n.giver, n.receiver from new_pairs n
   on conflict do nothing;
   return null;
 end $$;
 
-create trigger draw_pairs_open_chat after insert on public.draw_pairs
-for each row execute function public.open_chat();
+create trigger draw_pairs_open_chats after insert on public.draw_pairs
+referencing new table as new_pairs
+for each statement execute function public.open_chats();
 
 insert into public.chats (draw_id, group_id, giver, receiver)
 select dp.draw_id, dp.group_id, dp.giver, dp.receiver from public.draw_pairs dp
@@ -320,7 +323,7 @@ as $$
        and exists (select 1 from public.group_members m where m.group_id = c.group_id and m.user_id = uid))
 $$;
 
-revoke execute on function public.open_chat(), public.my_chat(public.groups, text),
+revoke execute on function public.open_chats(), public.my_chat(public.groups, text),
   public.share_member_group(text),
   public.lock_my_chat(public.groups, text), public.check_sendable(public.groups, public.chats),
   public.is_unkind(text) from public;
