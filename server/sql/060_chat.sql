@@ -54,29 +54,34 @@ alter table public.chat_posts enable row level security;
 alter table public.chat_reports enable row level security;
 revoke all on public.chats, public.chat_posts, public.chat_reports from public, tuvlo_user, tuvlo_anon;
 
--- Every pair of a draw gets its thread: one insert per statement, so a draw of a thousand
--- members makes its threads in one go.
-create or replace function public.open_chats() returns trigger
-language plpgsql security definer set search_path = public, pg_temp
+-- A pair's thread is made on first use, not at the draw: the caller's missing threads in the
+-- group's current draw. The group is share-locked first, so an undone draw or a deleted account
+-- cannot take the pairs away under the insert.
+create or replace function public.open_my_chats(g public.groups) returns void
+language plpgsql
+security definer set search_path = public, pg_temp
 as $$
+declare
+  me text := public.require_uid();
+  did text := public.current_draw(g.id);
 begin
+  if did is null or not exists (
+    select 1 from public.draw_pairs dp
+     where dp.draw_id = did and (dp.giver = me or dp.receiver = me)
+       and not exists (select 1 from public.chats c where c.draw_id = did and c.giver = dp.giver)) then
+    return;
+  end if;
+  perform 1 from public.groups where id = g.id for share;
   insert into public.chats (draw_id, group_id, giver, receiver)
-  select n.draw_id, n.group_id, n.giver, n.receiver from new_pairs n
+  select dp.draw_id, dp.group_id, dp.giver, dp.receiver from public.draw_pairs dp
+   where dp.draw_id = public.current_draw(g.id) and (dp.giver = me or dp.receiver = me)
   on conflict do nothing;
-  return null;
 end $$;
 
-create trigger draw_pairs_open_chats after insert on public.draw_pairs
-referencing new table as new_pairs
-for each statement execute function public.open_chats();
-
-insert into public.chats (draw_id, group_id, giver, receiver)
-select dp.draw_id, dp.group_id, dp.giver, dp.receiver from public.draw_pairs dp
-on conflict do nothing;
-
--- The caller's thread of that role in the group's current draw.
+-- The caller's thread of that role in the group's current draw. Volatile, like every function
+-- that reaches it: it may make the thread, and its caller must see the new row.
 create or replace function public.my_chat(g public.groups, p_role text) returns public.chats
-language plpgsql stable
+language plpgsql
 security definer set search_path = public, pg_temp
 as $$
 declare
@@ -89,6 +94,7 @@ begin
   if p_role is null or p_role not in ('santa', 'giftee') then
     raise exception 'Unknown chat';
   end if;
+  perform public.open_my_chats(g);
   select * into c from public.chats t
    where t.draw_id = public.current_draw(g.id)
      and (case p_role when 'giftee' then t.giver else t.receiver end) = me;
@@ -156,7 +162,7 @@ create or replace function public.chat_threads(gid text)
 returns table (
   role text, thread_id text, peer_known boolean, peer_name text, peer_color text, unread int,
   chat_enabled boolean, blocked boolean, blocked_by_me boolean, revealed boolean)
-language plpgsql stable
+language plpgsql
 security definer set search_path = public, pg_temp
 as $$
 declare
@@ -165,6 +171,7 @@ declare
   did text := public.current_draw(g.id);
   rev boolean := public.is_revealed(g);
 begin
+  perform public.open_my_chats(g);
   return query
     select x.role, c.id, x.role = 'giftee' or rev,
            case when x.role = 'giftee' or rev then pr.name end,
@@ -184,7 +191,7 @@ end $$;
 -- The thread's messages that have not melted, oldest first.
 create or replace function public.chat_messages(gid text, p_role text)
 returns table (id text, mine boolean, kind text, body text, prompt text, created_at timestamptz, expires_at timestamptz)
-language plpgsql stable
+language plpgsql
 security definer set search_path = public, pg_temp
 as $$
 declare
@@ -323,7 +330,7 @@ as $$
        and exists (select 1 from public.group_members m where m.group_id = c.group_id and m.user_id = uid))
 $$;
 
-revoke execute on function public.open_chats(), public.my_chat(public.groups, text),
+revoke execute on function public.open_my_chats(public.groups), public.my_chat(public.groups, text),
   public.share_member_group(text),
   public.lock_my_chat(public.groups, text), public.check_sendable(public.groups, public.chats),
   public.is_unkind(text) from public;

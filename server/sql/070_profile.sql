@@ -131,7 +131,7 @@ begin
     if did is not null and not (g.reveal_at is not null and g.reveal_at <= now()) then
       select dp.giver into santa from public.draw_pairs dp where dp.draw_id = did and dp.receiver = me;
       select dp.receiver into giftee from public.draw_pairs dp where dp.draw_id = did and dp.giver = me;
-      -- Their threads go with these pairs.
+      -- Their threads go with these pairs; the new pairs get theirs on first use.
       delete from public.draw_pairs dp where dp.draw_id = did and (dp.giver = me or dp.receiver = me);
       if santa is not null and giftee is not null and santa <> giftee then
         insert into public.draw_pairs (draw_id, group_id, giver, receiver) values (did, g.id, santa, giftee);

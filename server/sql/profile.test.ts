@@ -132,6 +132,8 @@ describe.each(ENGINES)('profile functions (%s)', (engine) => {
           await s.db.query('insert into public.draw_pairs (draw_id, group_id, giver, receiver) values ($1, $2, $3, $4)', [did, gid, ids[g], ids[r]]);
         }
         await s.db.query("update public.groups set status = 'drawn' where id = $1", [gid]);
+        // Threads are made on first use: open everyone's, so the deletion has old ones to clear.
+        for (const uid of ids) await call(uid, 'chat_threads', { gid });
       }
       return { gid, ids };
     }
@@ -152,6 +154,9 @@ describe.each(ENGINES)('profile functions (%s)', (engine) => {
       expect([...pairs.keys()].sort()).toEqual([...people].sort());
       expect([...pairs.values()].sort()).toEqual([...people].sort());
       for (const [g, r] of pairs) expect(g).not.toBe(r);
+      for (const uid of people) {
+        expect((await call<{ role: string }>(uid, 'chat_threads', { gid })).map((t) => t.role)).toEqual(['santa', 'giftee']);
+      }
       expect(await chatsOf(gid)).toEqual([...pairs].map(([g, r]) => `${g}>${r}`).sort());
       return pairs;
     }
