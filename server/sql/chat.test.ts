@@ -90,6 +90,20 @@ describe.each(ENGINES)('the chat (%s)', (engine) => {
       expect(new Set([...byUser.values()].flat().map((t) => t.thread_id)).size).toBe(ids.length);
     });
 
+    it.skipIf(engine === 'pglite')('makes one thread when both sides open it at the same moment', async () => {
+      const { gid, ids, giftee } = await drawnGroup(3);
+      const me = ids[0];
+      const mine = giftee.get(me)!;
+      for (let round = 0; round < 5; round++) {
+        await s.db.query('delete from public.chats where group_id = $1', [gid]);
+        const [a, b] = await Promise.all([threads(me, gid), threads(mine, gid)]);
+        // My giftee thread is their santa thread.
+        expect(a[1].thread_id).toBe(b[0].thread_id);
+        const rows = await s.db.query('select 1 from public.chats where group_id = $1 and giver = $2', [gid, me]);
+        expect(rows.rows).toHaveLength(1);
+      }
+    });
+
     it('names my Santa once the reveal has passed, and marks both threads revealed', async () => {
       const { gid, ids, santa } = await drawnGroup(3);
       await s.db.query("update public.groups set reveal_at = now() + interval '1 hour' where id = $1", [gid]);
