@@ -16,6 +16,7 @@ import { createGroup, createSheetVals, type CreateGroupForm, type CreateSheetVal
 import { maybeAskReview, markReviewAsked } from '../shell/review.ts';
 import { charityConfig, charityEnabled, markCharityShown } from '../shell/charity.ts';
 import { translate } from '../shell/lang.ts';
+import { errorText } from '../shell/errors.ts';
 
 /** The store's front page, opened by the rating dialog's "Rate Tuvlo". */
 export const reviewUrl = 'https://apps.apple.com/';
@@ -130,11 +131,6 @@ export function codeFieldText(typed: string): string {
   return typed.toUpperCase().slice(0, CODE_MAX);
 }
 
-function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  const m = (err as { message?: unknown } | null)?.message;
-  return typeof m === 'string' ? m : String(err);
-}
 
 function fieldValue(e: Event): string {
   const el = (e.currentTarget ?? e.target) as { value?: unknown } | null;
@@ -260,7 +256,7 @@ export class Logic extends ScreenLogic<MainState, MainVals> {
       hapticTap(20);
       this.props.nav('/g/' + String(gid));
     } catch (err) {
-      this.props.toast(messageOf(err));
+      this.props.toast(errorText(err));
       this.setState({ busy: false });
     }
   }
@@ -272,7 +268,7 @@ export class Logic extends ScreenLogic<MainState, MainVals> {
       hapticTap(20);
       this.props.nav('/g/' + gid);
     } catch (err) {
-      this.props.toast(messageOf(err));
+      this.props.toast(errorText(err));
       this.setState({ busy: false });
     }
   }

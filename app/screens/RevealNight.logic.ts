@@ -16,6 +16,7 @@ import { burstConfetti } from '../shell/confetti.ts';
 import { isNative, maybeAskReview } from '../shell/review.ts';
 import { translate } from '../shell/lang.ts';
 import type { MascotPose } from '../shell/mascot.tsx';
+import { errorText } from '../shell/errors.ts';
 
 /** Who my Santa was: the first row of `my_santa`. */
 export interface MySanta {
@@ -142,11 +143,6 @@ export function flagKey(gid: string): string {
   return 'tuvlo-rn-' + gid;
 }
 
-function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  const m = (err as { message?: unknown } | null)?.message;
-  return typeof m === 'string' ? m : String(err);
-}
 
 /** Reveal Night: the shared countdown, the held seal, my Santa and who guessed right. */
 export class Logic extends ScreenLogic<RevealNightState, RevealNightVals> {
@@ -224,7 +220,7 @@ export class Logic extends ScreenLogic<RevealNightState, RevealNightVals> {
       }
       this.setState({ group, members });
     } catch (err) {
-      if (!this._gone && !this._left) this.props.toast(messageOf(err));
+      if (!this._gone && !this._left) this.props.toast(errorText(err));
     }
   }
 
@@ -263,7 +259,7 @@ export class Logic extends ScreenLogic<RevealNightState, RevealNightVals> {
       if (this._gone) return;
       this.setState((s) => (s.group ? { group: { ...s.group, reveal_at: at } } : {}));
     } catch (err) {
-      if (!this._gone) this.props.toast(messageOf(err));
+      if (!this._gone) this.props.toast(errorText(err));
     }
   }
 
@@ -331,7 +327,7 @@ export class Logic extends ScreenLogic<RevealNightState, RevealNightVals> {
       }
     } catch (err) {
       if (this._gone || seq !== this._seq) return;
-      this.props.toast(messageOf(err));
+      this.props.toast(errorText(err));
       this.stopHold();
       this.setState({ phase: 'hold', progress: 0, holding: false });
     }

@@ -3,6 +3,7 @@ import { circleToKind, shortYear, type CircleId, type CircleType, type SeasonId 
 import { hapticTap } from '../shell/haptics.ts';
 import { createGroup, createSheetVals, type CreateGroupForm, type CreateSheetVals } from '../shell/groups.ts';
 import { translate } from '../shell/lang.ts';
+import { errorText } from '../shell/errors.ts';
 
 export interface SeasonDef {
   id: SeasonId;
@@ -70,11 +71,6 @@ export interface SeasonsVals extends CreateSheetVals {
   start: () => void;
 }
 
-function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  const m = (err as { message?: unknown } | null)?.message;
-  return typeof m === 'string' ? m : String(err);
-}
 
 /** The season picker: the catalogue, the costumed mascot, and creating a group of the season. */
 export class Logic extends ScreenLogic<SeasonsState, SeasonsVals> {
@@ -106,7 +102,7 @@ export class Logic extends ScreenLogic<SeasonsState, SeasonsVals> {
       hapticTap(20);
       this.props.nav('/g/' + gid);
     } catch (err) {
-      this.props.toast(messageOf(err));
+      this.props.toast(errorText(err));
       this.setState({ busy: false });
     }
   }

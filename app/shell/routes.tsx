@@ -14,6 +14,7 @@ import {
   ScreenLoader,
 } from './registry.ts';
 import type { RouteExtra } from './screen.ts';
+import { errorText } from './errors.ts';
 
 /** A path inside the app to go on to, or "/" for anything that could lead elsewhere. */
 export function safeNextPath(value: unknown): string {
@@ -32,11 +33,6 @@ function decodeSafe(text: string): string {
   }
 }
 
-function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  const m = (err as { message?: unknown } | null)?.message;
-  return typeof m === 'string' ? m : String(err);
-}
 
 /** A guard's redirect: always replaces the current history entry. */
 function Redirect({ to }: { to: string }) {
@@ -141,7 +137,7 @@ export function JoinRoute() {
         if (!gid) throw new Error('No group with that code');
         go('/g/' + String(gid));
       } catch (err) {
-        toast(messageOf(err));
+        toast(errorText(err));
         go('/');
       }
     })();
