@@ -225,6 +225,12 @@ begin
   if public.is_unkind(b) then
     raise exception 'Tuvlo says: keep it kind — that message wasn''t sent';
   end if;
+  -- A flood is refused: ten messages in ten seconds is faster than anyone types. The thread row
+  -- is locked, so parallel sends count each other.
+  if (select count(*) from public.chat_posts m
+       where m.chat_id = c.id and m.sender = me and m.created_at > now() - interval '10 seconds') >= 10 then
+    raise exception 'Whoa, slow down a little';
+  end if;
   insert into public.chat_posts (chat_id, sender, kind, body) values (c.id, me, 'text', b);
 end $$;
 

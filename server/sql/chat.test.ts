@@ -156,6 +156,16 @@ describe.each(ENGINES)('the chat (%s)', (engine) => {
   });
 
   describe('messages', () => {
+    it('refuse a flood: the eleventh message within ten seconds, until the first ages', async () => {
+      const { gid, ids } = await drawnGroup(3);
+      const a = ids[0];
+      for (let i = 0; i < 10; i++) await say(a, gid, 'giftee', `m${i}`);
+      expect(await refusal(say(a, gid, 'giftee', 'one more'))).toBe('Whoa, slow down a little');
+      await s.db.query("update public.chat_posts set created_at = created_at - interval '11 seconds' where body = 'm0'");
+      await say(a, gid, 'giftee', 'one more');
+      expect((await bodies(a, gid, 'giftee')).at(-1)).toEqual([true, 'one more']);
+    });
+
     it('reach the other side only, as mine for the sender, trimmed, and melt after 3 hours', async () => {
       const { gid, ids, giftee } = await drawnGroup(4);
       const [a] = ids;
