@@ -1,6 +1,8 @@
 /** One rule of a `_headers` file: a path pattern and the headers it sets. */
 export interface HeaderRule {
   pattern: string;
+  /** The pattern as a regular expression, made once. */
+  re: RegExp;
   headers: [string, string][];
 }
 
@@ -14,7 +16,7 @@ export function parseHeadersFile(text: string): HeaderRule[] {
   for (const raw of text.split(/\r?\n/)) {
     if (!raw.trim() || raw.trim().startsWith('#')) continue;
     if (!/^\s/.test(raw)) {
-      current = { pattern: raw.trim(), headers: [] };
+      current = { pattern: raw.trim(), re: patternRe(raw.trim()), headers: [] };
       rules.push(current);
       continue;
     }
@@ -24,10 +26,9 @@ export function parseHeadersFile(text: string): HeaderRule[] {
   return rules;
 }
 
-/** Whether a path matches a pattern, where `*` matches any run of characters. */
-export function pathMatches(pattern: string, path: string): boolean {
-  const re = new RegExp('^' + pattern.split('*').map(escapeRe).join('.*') + '$');
-  return re.test(path);
+/** A pattern as a regular expression, where `*` matches any run of characters. */
+function patternRe(pattern: string): RegExp {
+  return new RegExp('^' + pattern.split('*').map(escapeRe).join('.*') + '$');
 }
 
 function escapeRe(s: string): string {
@@ -37,6 +38,6 @@ function escapeRe(s: string): string {
 /** The headers of every matching rule, later rules adding to earlier ones. */
 export function headersFor(rules: HeaderRule[], path: string): [string, string][] {
   const out: [string, string][] = [];
-  for (const r of rules) if (pathMatches(r.pattern, path)) out.push(...r.headers);
+  for (const r of rules) if (r.re.test(path)) out.push(...r.headers);
   return out;
 }
