@@ -93,10 +93,12 @@ describe('Reveal Night with three phones', () => {
     }
 
     // Ana and Cai hold the seal until the ring fills; Ben takes the tap fallback.
+    // The ring fills by steps on an interval, which a loaded machine slows down: the press is kept
+    // until the seal gives way rather than for a fixed time.
     for (const u of [ana, cai]) {
       await u.page.locator(SEAL).hover();
       await u.page.mouse.down();
-      await u.page.waitForTimeout(1_600);
+      await expect.poll(() => u.page.locator(SEAL).count(), LIVE).toBe(0);
       await u.page.mouse.up();
     }
     await ben.page.getByRole('button', { name: "Can't hold? Tap here instead" }).click();
