@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 export const ROOT = new URL('..', import.meta.url).pathname;
 
@@ -18,15 +19,23 @@ export function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-/** Sends requests from `concurrency` keep-alive connections for `seconds`, and measures them. */
-export async function load(
-  url: string,
-  opts: { concurrency: number; seconds: number; method?: string; body?: string; headers?: Record<string, string> },
-): Promise<LoadResult> {
+export interface LoadOptions {
+  concurrency: number;
+  seconds: number;
+  method?: string;
+  body?: string;
+  headers?: Record<string, string>;
+  /** Epoch ms to begin at, so that client threads run over the same window. */
+  startAt?: number;
+}
+
+/** Latencies in ms of requests sent from `concurrency` keep-alive connections for `seconds`. */
+export async function loadLatencies(url: string, opts: LoadOptions): Promise<{ latencies: number[]; errors: number; elapsed: number }> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: opts.concurrency });
   const u = new URL(url);
   const latencies: number[] = [];
   let errors = 0;
+  if (opts.startAt) await new Promise((r) => setTimeout(r, Math.max(0, opts.startAt! - Date.now())));
   const end = Date.now() + opts.seconds * 1000;
   const one = () =>
     new Promise<void>((resolve) => {
@@ -56,7 +65,39 @@ export async function load(
   );
   const elapsed = (performance.now() - start) / 1000;
   agent.destroy();
-  latencies.sort((a, b) => a - b);
+  return { latencies, errors, elapsed };
+}
+
+// A worker thread does not inherit the TypeScript loader: it registers it, then loads the worker.
+const WORKER_BOOT = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
+  .then((m) => m.register())
+  .then(() => import(${JSON.stringify(new URL('./load-worker.ts', import.meta.url).href)}))`;
+
+/** Client threads: one Node thread tops out well below a multi-process server. */
+const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS || 4);
+
+/**
+ * Sends requests from `concurrency` keep-alive connections for `seconds`, spread over up to
+ * LOAD_THREADS client threads, and measures them.
+ */
+export async function load(url: string, opts: LoadOptions): Promise<LoadResult> {
+  const threads = Math.max(1, Math.min(LOAD_THREADS, opts.concurrency));
+  // Threads take a moment to boot; all of them begin together after it.
+  const startAt = Date.now() + 2000;
+  const shares = Array.from({ length: threads }, (_, i) => Math.floor(opts.concurrency / threads) + (i < opts.concurrency % threads ? 1 : 0));
+  const parts = await Promise.all(
+    shares.map(
+      (concurrency) =>
+        new Promise<{ latencies: number[]; errors: number; elapsed: number }>((resolve, reject) => {
+          const worker = new Worker(WORKER_BOOT, { eval: true, workerData: { url, opts: { ...opts, concurrency, startAt } } });
+          worker.once('message', resolve);
+          worker.once('error', reject);
+        }),
+    ),
+  );
+  const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b);
+  const elapsed = Math.max(...parts.map((p) => p.elapsed));
+  const errors = parts.reduce((n, p) => n + p.errors, 0);
   return { rps: latencies.length / elapsed, p50: percentile(latencies, 50), p99: percentile(latencies, 99), errors };
 }
 

@@ -10,11 +10,5 @@ export interface Caller {
  * so row-level security decides what exists for the caller.
  */
 export function asCaller<T>(db: Database, caller: Caller, fn: (tx: Queryable) => Promise<T>): Promise<T> {
-  return db.transaction(async (tx) => {
-    await tx.query("select set_config('request.uid', $1, true), set_config('role', $2, true)", [
-      caller.uid ?? '',
-      caller.uid ? 'tuvlo_user' : 'tuvlo_anon',
-    ]);
-    return fn(tx);
-  });
+  return db.transaction(fn, { 'request.uid': caller.uid ?? '', role: caller.uid ? 'tuvlo_user' : 'tuvlo_anon' });
 }

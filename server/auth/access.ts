@@ -1,3 +1,4 @@
+import { createSecretKey, type KeyObject } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 
 export interface AccessClaims {
@@ -5,12 +6,21 @@ export interface AccessClaims {
   sid: string;
 }
 
+/** How many verified tokens are remembered; the oldest is forgotten first. */
+const VERIFIED_CACHE_SIZE = 10_000;
+
 /** Short-lived signed access tokens. */
 export class AccessTokens {
+  private readonly key: KeyObject;
+  /** Tokens already verified, with their expiry in ms: a session sends the same token many times. */
+  private readonly verified = new Map<string, { claims: AccessClaims; expiresAtMs: number }>();
+
   constructor(
-    private readonly secret: Uint8Array,
+    secret: Uint8Array,
     readonly ttlSeconds: number,
-  ) {}
+  ) {
+    this.key = createSecretKey(secret);
+  }
 
   async sign(claims: AccessClaims, now = Date.now()): Promise<{ token: string; expiresAt: number }> {
     const iat = Math.floor(now / 1000);
@@ -21,16 +31,25 @@ export class AccessTokens {
       .setIssuedAt(iat)
       .setExpirationTime(expiresAt)
       .setAudience('tuvlo')
-      .sign(this.secret);
+      .sign(this.key);
     return { token, expiresAt };
   }
 
   /** The claims of a valid, unexpired token, else null. */
   async verify(token: string): Promise<AccessClaims | null> {
+    const known = this.verified.get(token);
+    if (known) {
+      if (Date.now() < known.expiresAtMs) return known.claims;
+      this.verified.delete(token);
+      return null;
+    }
     try {
-      const { payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'], audience: 'tuvlo' });
-      if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') return null;
-      return { uid: payload.sub, sid: payload.sid };
+      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'], audience: 'tuvlo' });
+      if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string' || typeof payload.exp !== 'number') return null;
+      const claims = { uid: payload.sub, sid: payload.sid };
+      if (this.verified.size >= VERIFIED_CACHE_SIZE) this.verified.delete(this.verified.keys().next().value!);
+      this.verified.set(token, { claims, expiresAtMs: payload.exp * 1000 });
+      return claims;
     } catch {
       return null;
     }

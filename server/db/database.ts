@@ -16,8 +16,11 @@ export interface Queryable {
 /** The one database interface the server uses, whatever the engine. */
 export interface Database extends Queryable {
   readonly engine: 'pglite' | 'postgres';
-  /** Runs fn in one transaction; commits when it resolves, rolls back when it throws. */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs fn in one transaction; commits when it resolves, rolls back when it throws.
+   * `locals` are settings (set_config) that hold for this transaction only, set as it begins.
+   */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, locals?: Record<string, string>): Promise<T>;
   /** Listens on a notification channel; resolves to a function that stops listening. */
   listen(channel: string, fn: (payload: string) => void): Promise<() => Promise<void>>;
   notify(channel: string, payload: string): Promise<void>;

@@ -1,4 +1,5 @@
 import { PGlite } from '@electric-sql/pglite';
+import { beginWithLocals } from './locals.ts';
 import type { Database, Queryable, QueryResult, Row } from './database.ts';
 
 /**
@@ -30,10 +31,10 @@ export async function openPglite(dataDir?: string): Promise<Database> {
     engine: 'pglite',
     query: (sql, params) => enqueue(() => direct.query(sql, params)),
     exec: (sql) => enqueue(() => direct.exec(sql)),
-    transaction: (fn) =>
+    transaction: (fn, locals) =>
       enqueue(async () => {
-        await pg.exec('begin');
         try {
+          await pg.exec(beginWithLocals(locals));
           const out = await fn(direct);
           await pg.exec('commit');
           return out;

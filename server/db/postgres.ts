@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { beginWithLocals } from './locals.ts';
 import type { Database, Queryable, QueryResult, Row } from './database.ts';
 
 /** A Postgres server through node-postgres: a pool for work, one client for listening. */
@@ -62,10 +63,10 @@ export async function openPostgres(url: string, poolSize = 20): Promise<Database
     engine: 'postgres',
     query: (sql, params) => wrap(pool).query(sql, params),
     exec: (sql) => wrap(pool).exec(sql),
-    async transaction(fn) {
+    async transaction(fn, locals) {
       const client = await pool.connect();
       try {
-        await client.query('begin');
+        await client.query(beginWithLocals(locals));
         const out = await fn(wrap(client));
         await client.query('commit');
         return out;
