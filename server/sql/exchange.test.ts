@@ -114,6 +114,7 @@ describe.each(ENGINES)('the exchange (%s)', (engine) => {
     it.each([
       ['an empty text', '   ', 'Write something first'],
       ['a text of 201', 'x'.repeat(201), 'Keep clues under 200 characters'],
+      ['an unkind text', 'Shut up, retard', "Tuvlo says: keep it kind — that message wasn't sent"],
     ])('refuses %s', async (_, body, text) => {
       const { gid, ids } = await drawnGroup(3);
       expect(await refusal(call(ids[1], 'send_hint', { gid, p_body: body }))).toBe(text);

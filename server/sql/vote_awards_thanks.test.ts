@@ -310,13 +310,14 @@ describe.each(ENGINES)('vote, awards and thanks (%s)', (engine) => {
     });
 
     it.each([
-      ['an unknown sticker', 'snowman', 'nailed', 'Thanks'],
-      ['an unknown template', 'star', 'fancy', 'Thanks'],
-      ['a note over 280 characters', 'star', 'nailed', 'x'.repeat(281)],
-    ])('refuses %s', async (_what, sticker, template, note) => {
+      ['an unknown sticker', 'snowman', 'nailed', 'Thanks', 'Not allowed'],
+      ['an unknown template', 'star', 'fancy', 'Thanks', 'Not allowed'],
+      ['a note over 280 characters', 'star', 'nailed', 'x'.repeat(281), 'Not allowed'],
+      ['an unkind note', 'star', 'nailed', 'Thanks, you bastard', "Tuvlo says: keep it kind — that message wasn't sent"],
+    ])('refuses %s', async (_what, sticker, template, note, text) => {
       const { gid, ids } = await ring(3);
       await revealIn(gid, -60);
-      expect(await refusal(thank(ids[0], gid, note, sticker, template))).toBe('Not allowed');
+      expect(await refusal(thank(ids[0], gid, note, sticker, template))).toBe(text);
       expect(await stored(gid)).toEqual([]);
     });
 
