@@ -18,6 +18,10 @@ export interface Settings {
   codeRequestsPerClientHour: number;
   /** Anonymous accounts one client address may make in an hour. */
   anonymousSignInsPerClientHour: number;
+  /** Calls of one backend function one caller may make at once, per server process (0: no limit). */
+  callBurst: number;
+  /** How fast that allowance refills, in calls per second. */
+  callsPerSecond: number;
   /** Server processes sharing the port; more than one only with a Postgres server. */
   workers: number;
   /** Serve the built client from this directory (null: API only). */
@@ -43,6 +47,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     groupsPerDay: int(env.GROUPS_PER_DAY, 20),
     codeRequestsPerClientHour: int(env.CODE_REQUESTS_PER_CLIENT_HOUR, 20),
     anonymousSignInsPerClientHour: int(env.ANON_SIGNUPS_PER_CLIENT_HOUR, 100),
+    callBurst: int(env.CALL_BURST, 60),
+    callsPerSecond: int(env.CALLS_PER_SECOND, 10),
     workers: Math.max(1, int(env.WORKERS, 1)),
     staticDir: resolve('dist'),
   };

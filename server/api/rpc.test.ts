@@ -115,3 +115,22 @@ describe.each(ENGINES)('function calls on %s', (engine) => {
     });
   });
 });
+
+describe('calls that come too fast', () => {
+  let s: TestServer;
+  afterAll(() => s?.close());
+
+  it('are refused per caller and function once the burst is spent; the clock is never limited', async () => {
+    s = await startTestServer('pglite', { extraMigrations: [FIXTURES], settings: { callBurst: 3, callsPerSecond: 0.001 } });
+    const [ann, bob] = [await makeUser(s), await makeUser(s)];
+    const rpc = (name: string, params: unknown, user?: TestUser) => post(s, `/rpc/${name}`, params, user);
+    const divide = { a: 4, b: 2 };
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await rpc('divide', divide, ann)).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    expect((await rpc('divide', divide, ann)).body).toEqual({ message: 'Whoa, slow down a little', code: 'too_many_requests' });
+    expect((await rpc('divide', divide, bob)).status).toBe(200);
+    expect((await rpc('note_bodies', {}, ann)).status).toBe(200);
+    for (let i = 0; i < 10; i++) expect((await rpc('server_time', {}, ann)).status).toBe(200);
+  });
+});

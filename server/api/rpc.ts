@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app.ts';
 import { asCaller } from './caller.ts';
 import { ident, shown, type Catalog, type CatalogFunction } from './catalog.ts';
+import { CallLimit, TOO_FAST } from './call-limit.ts';
 import { ApiError, answerFor } from './errors.ts';
 import { Params } from './tables.ts';
 
@@ -48,7 +49,11 @@ export function buildCall(fn: CatalogFunction, values: Record<string, unknown>):
   return { sql, params: p.values };
 }
 
+/** Functions outside the call limit: a clock read touches no data. */
+const UNLIMITED = new Set(['server_time']);
+
 export function registerRpc(api: FastifyInstance, ctx: AppContext): void {
+  const limit = new CallLimit(ctx.settings.callBurst, ctx.settings.callsPerSecond);
   api.post<{ Params: { name: string } }>('/rpc/:name', async (req, reply) => {
     const name = req.params.name;
     try {
@@ -60,6 +65,7 @@ export function registerRpc(api: FastifyInstance, ctx: AppContext): void {
       if (!fn.executableBy[uid ? 'tuvlo_user' : 'tuvlo_anon']) {
         throw uid ? new ApiError(403, 'Not allowed', '42501') : new ApiError(401, 'Not signed in', 'not_authenticated');
       }
+      if (!UNLIMITED.has(fn.name) && !limit.take(uid ?? `ip:${req.ip}`, fn.name)) throw new ApiError(429, TOO_FAST, 'too_many_requests');
       const { sql, params } = buildCall(fn, values);
       const text = await asCaller(ctx.db, { uid }, async (tx) => (await tx.query<{ data: string | null }>(sql, params)).rows[0]?.data ?? null);
       return { data: text === null ? null : JSON.parse(text) };
