@@ -20,9 +20,13 @@ describe.each(ENGINES)('server on %s', (engine) => {
     expect(await migrate(s.db)).toEqual([]);
   });
 
-  it('refuses to serve when an API table lacks row-level security', async () => {
+  it.each([
+    ['a table grant', 'grant select on public.leaky to tuvlo_user'],
+    ['a grant on one column', 'grant select (id) on public.leaky to tuvlo_anon'],
+    ['an update grant on one column', 'grant update (id) on public.leaky to tuvlo_user'],
+  ])('refuses to serve when an API table lacks row-level security: %s', async (_name, grant) => {
     expect(await tablesWithoutRls(s.db)).toEqual([]);
-    await s.db.exec('create table public.leaky (id int); grant select on public.leaky to tuvlo_user');
+    await s.db.exec(`create table public.leaky (id int); ${grant}`);
     try {
       expect(await tablesWithoutRls(s.db)).toEqual(['public.leaky']);
     } finally {
