@@ -293,11 +293,20 @@ describe.each(ENGINES)('the exchange (%s)', (engine) => {
           where c.relnamespace = 'public'::regnamespace and c.relkind in ('r', 'p', 'v', 'm')
             and has_table_privilege('tuvlo_user', c.oid, 'select') order by 1`)).rows.map((r) => r.t);
       // Times differ from run to run; nothing else may.
-      const norm = (x: unknown) => JSON.stringify(x).replace(/\d{4}-\d{2}-\d{2}[T ][0-9:.]+(Z|[+-]\d{2}(:?\d{2})?)?/g, '<time>');
+      const norm = (x: unknown) =>
+        JSON.stringify(x)
+          .replace(/\d{4}-\d{2}-\d{2}[T ][0-9:.]+(Z|[+-]\d{2}(:?\d{2})?)?/g, '<time>')
+          .replace(/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/g, '<id>');
       const view: Record<string, unknown> = {};
       for (const t of tables) view[t] = (await as(uid, `select * from public.${t}`)).map(norm).sort();
-      for (const fn of ['my_assignment', 'my_hints', 'my_sent_hints', 'my_santa', 'card_status', 'group_polls', 'reveal_results']) {
-        view[fn] = JSON.parse(norm(await call(uid, fn, { gid }).catch((e: Error) => `refused: ${e.message}`)));
+      const answers: [string, Record<string, unknown>][] = [
+        ...['my_assignment', 'my_hints', 'my_sent_hints', 'my_santa', 'card_status', 'group_polls', 'reveal_results',
+          'chat_threads', 'gift_progress', 'my_gift_step', 'gift_list', 'group_awards'].map((fn): [string, Record<string, unknown>] => [fn, { gid }]),
+        ['chat_messages', { gid, p_role: 'santa' }],
+        ['chat_messages', { gid, p_role: 'giftee' }],
+      ];
+      for (const [fn, args] of answers) {
+        view[`${fn} ${JSON.stringify(args)}`] = JSON.parse(norm(await call(uid, fn, args).catch((e: Error) => `refused: ${e.message}`)));
       }
       return view;
     }
@@ -319,8 +328,11 @@ describe.each(ENGINES)('the exchange (%s)', (engine) => {
           await setRing(gid, ring);
           const santa = ring[3];
           await call(santa, 'send_hint', { gid, p_body: 'a hint for you' });
-          await insertClue(gid, santa, me, 'a clue for you');
+          await call(santa, 'send_clue', { gid, p_body: 'a clue for you', p_prompt: 'Your comfort movie?' });
+          await call(santa, 'send_chat', { gid, p_role: 'giftee', p_body: 'hello from your Santa' });
+          await call(me, 'send_chat', { gid, p_role: 'santa', p_body: 'hello Santa' });
           await call(me, 'send_hint', { gid, p_body: 'my hint' });
+          for (const uid of ids) await call(uid, 'set_gift_step', { gid, p_step: 2 });
           // Everyone guesses the member after them in joining order.
           for (const [i, uid] of ids.entries()) await call(uid, 'make_guess', { gid, p_suspect: ids[(i + 1) % ids.length] });
           const view = await viewOf(me, gid);
