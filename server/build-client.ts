@@ -2,7 +2,8 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 const ROOT = resolve(new URL('..', import.meta.url).pathname);
-const INPUTS = ['app', 'vite.config.ts', 'package.json'];
+// .env holds the build-time VITE_ settings that Vite reads.
+const INPUTS = ['app', 'vite.config.ts', 'package.json', '.env'];
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;
