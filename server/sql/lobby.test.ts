@@ -162,6 +162,10 @@ describe.each(ENGINES)('lobby functions (%s)', (engine) => {
       expect(await refusal(call(owner, 'remove_member', { gid, uid: other }))).toBe('Only the organizer can remove people, before the draw');
       expect(await refusal(call(member, 'leave_group', { gid }))).toBe('You cannot leave after names are drawn');
       expect(await refusal(call(owner, 'start_reveal', { gid, seconds: 60 }))).toBe('Not allowed');
+      // A rule left over from before the draw.
+      const { rows: [{ id: eid }] } = await s.db.query<{ id: string }>(
+        'insert into public.exclusions (group_id, a, b) values ($1, $2, $3) returning id', [gid, member, other]);
+      expect(await refusal(call(owner, 'remove_exclusion', { eid }))).toBe('Only the organizer can add rules, before the draw');
     });
 
     it('finds the group of a rule addressed by its id and checks the caller against it', async () => {
@@ -188,6 +192,19 @@ describe.each(ENGINES)('lobby functions (%s)', (engine) => {
       const [g] = await as(ids[0], 'select status, reveal_at from public.groups where id = $1', [gid]);
       expect(g).toEqual({ status: 'open', reveal_at: null });
       expect((await pairs(gid)).size).toBe(0);
+    });
+
+    it('takes a new moment during a countdown and refuses one once the reveal has happened', async () => {
+      const { gid, ids } = await groupOf(3);
+      await call(ids[0], 'draw_names', { gid });
+      await call(ids[0], 'start_reveal', { gid, seconds: 3600 });
+      const [r] = await call(ids[0], 'start_reveal', { gid, seconds: 300 });
+      expect(new Date(Object.values(r)[0] as string).getTime() - Date.now()).toBeLessThan(305_000);
+      await s.db.query("update public.groups set reveal_at = now() - interval '1 minute' where id = $1", [gid]);
+      for (const seconds of [10, 300, 3600]) {
+        expect(await refusal(call(ids[0], 'start_reveal', { gid, seconds }))).toBe('The reveal already happened');
+      }
+      expect(await refusal(call(ids[1], 'start_reveal', { gid, seconds: 10 }))).toBe('Only the organizer can start Reveal Night, after the draw');
     });
 
     it('updates, switches chat, removes, leaves and deletes', async () => {
