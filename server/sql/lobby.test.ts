@@ -1,6 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { RealtimeClient } from '../../app/shell/backend/realtime.ts';
 import { ENGINES, startTestServer, type TestServer } from '../testing/harness.ts';
 import { sqlHelpers } from '../testing/sql.ts';
+import { addMember, client, makeGroup, makeUser, until, watchGroupFeed } from '../realtime/testing.ts';
 
 describe.each(ENGINES)('lobby functions (%s)', (engine) => {
   let s: TestServer;
@@ -127,6 +129,43 @@ describe.each(ENGINES)('lobby functions (%s)', (engine) => {
         const text = JSON.stringify(await as(uid, 'select * from public.group_members where group_id = $1', [gid]));
         expect(text).not.toMatch(/giver|receiver|draw/);
       }
+    });
+
+    describe('on the group feed', () => {
+      let rts: RealtimeClient[] = [];
+      afterEach(() => {
+        for (const rt of rts) rt.disconnect();
+        rts = [];
+      });
+
+      it('a draw reaches every member as the group row\'s id alone', async () => {
+        const owner = await makeUser(s);
+        const members = [await makeUser(s), await makeUser(s), await makeUser(s)];
+        const gid = await makeGroup(s, owner, []);
+        for (const m of members) await addMember(s, gid, m);
+        await rule(owner.uid, gid, members[0].uid, members[1].uid);
+        const feeds = [owner, ...members].map((u) => {
+          const rt = client(s, u);
+          rts.push(rt);
+          return watchGroupFeed(rt, gid);
+        });
+        for (const f of feeds) expect((await f.ready).status).toBe('SUBSCRIBED');
+
+        await call(owner.uid, 'draw_names', { gid });
+        // A later change of the row marks the end of what the draw sent.
+        await call(owner.uid, 'set_chat_enabled', { gid, p_on: false });
+        for (const f of feeds) await until(() => f.changes.length >= 2, 'the draw and the chat switch');
+
+        const ids = [owner, ...members].map((u) => u.uid);
+        for (const f of feeds) {
+          expect(f.changes.map((c) => [c.table, c.eventType, c.new, c.old])).toEqual([
+            ['groups', 'UPDATE', { id: gid }, { id: gid }],
+            ['groups', 'UPDATE', { id: gid }, { id: gid }],
+          ]);
+          const text = JSON.stringify(f.changes);
+          for (const uid of ids) expect(text).not.toContain(uid);
+        }
+      });
     });
   });
 
