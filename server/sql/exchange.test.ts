@@ -132,13 +132,15 @@ describe.each(ENGINES)('the exchange (%s)', (engine) => {
       expect(await refusal(call(ids[1], 'send_hint', { gid, p_body: 'hi' }))).toBe('The reveal already happened');
     });
 
-    it('counts hints and clues together: two hints and a clue refuse the fourth', async () => {
+    it('counts hints and clues together: two hints and a clue refuse the fourth, hint or clue', async () => {
       const { gid, ids, giftee: pairs } = await drawnGroup(3);
       const [a] = ids;
       await call(a, 'send_hint', { gid, p_body: 'one' });
-      await insertClue(gid, a, pairs.get(a)!);
+      await call(a, 'send_clue', { gid, p_body: 'a clue', p_prompt: 'Your comfort movie?' });
       await call(a, 'send_hint', { gid, p_body: 'three' });
       expect(await refusal(call(a, 'send_hint', { gid, p_body: 'four' }))).toBe(LIMIT_HINTS);
+      expect(await refusal(call(a, 'send_clue', { gid, p_body: 'four', p_prompt: 'Your comfort movie?' }))).toBe(
+        'You can send up to 3 clues a day — keep them guessing!');
       expect((await sent(a, gid)).map((h) => [h.body, h.kind])).toEqual([['one', 'hint'], ['a clue', 'clue'], ['three', 'hint']]);
       expect((await received(pairs.get(a)!, gid)).map((h) => h.kind)).toEqual(['hint', 'clue', 'hint']);
       // Others keep their own allowance.
