@@ -6,6 +6,7 @@ import { ENGINES, startTestServer, type TestServer } from '../testing/harness.ts
 import { authFail, type AuthFailure } from '../auth/errors.ts';
 import { codeMail, createMailer } from '../auth/mailer.ts';
 import { readSettings } from '../settings.ts';
+import { authErrorMessage } from '../../app/shell/emailcode.ts';
 
 interface Answer {
   status: number;
@@ -333,36 +334,24 @@ describe('the outbox mailer', () => {
   });
 });
 
-// The client's error texts, rule by rule; the first match wins.
-function ruleFor(e: { status?: number; code?: string; message?: string }): number {
-  const m = (e.message ?? '').toLowerCase();
-  const c = (e.code ?? '').toLowerCase();
-  const s = e.status ?? 0;
-  if (s === 429 || c.includes('rate') || ['rate limit', 'too many', 'security purposes'].some((w) => m.includes(w))) return 1;
-  if (m.includes('error sending') || s >= 500) return 2;
-  if (m.includes('signups not allowed') || m.includes('user not found') || c === 'otp_disabled') return 3;
-  if (m.includes('expired') || c === 'otp_expired') return 4;
-  if (m.includes('invalid') || m.includes('token') || c.includes('otp')) return 5;
-  if ((m.includes('already') && m.includes('registered')) || c === 'email_exists') return 6;
-  if (m.includes('fetch') || m.includes('network')) return 7;
-  return 8;
-}
-
 describe('auth error records', () => {
-  const cases: [string, AuthFailure, number][] = [
-    ['address cooldown', authFail.addressCooldown(42), 1],
-    ['client code limit', authFail.clientCodeLimit(), 1],
-    ['client sign-up limit', authFail.clientSignupLimit(), 1],
-    ['mail failure', authFail.mailFailed(), 2],
-    ['unknown address', authFail.unknownAddress(), 3],
-    ['expired code', authFail.codeExpired(), 4],
-    ['code dead after wrong tries', authFail.codeUsedUp(), 4],
-    ['wrong code', authFail.codeWrong(), 5],
-    ['address of another account', authFail.emailTaken(), 6],
-    ['unusable address', authFail.badEmail(), 8],
-    ['not signed in', authFail.notSignedIn(), 8],
+  const TOO_MANY = 'Too many codes in a row — wait a minute and try again.';
+  const EXPIRED = 'That code has expired. Send a new one.';
+  const GENERIC = 'Something went wrong. Please try again.';
+  const cases: [string, AuthFailure, string][] = [
+    ['address cooldown', authFail.addressCooldown(42), TOO_MANY],
+    ['client code limit', authFail.clientCodeLimit(), TOO_MANY],
+    ['client sign-up limit', authFail.clientSignupLimit(), TOO_MANY],
+    ['mail failure', authFail.mailFailed(), 'We couldn’t send the email right now. Please try again in a minute.'],
+    ['unknown address', authFail.unknownAddress(), 'No Tuvlo account uses that email yet. Tap “Let’s begin” to make one.'],
+    ['expired code', authFail.codeExpired(), EXPIRED],
+    ['code dead after wrong tries', authFail.codeUsedUp(), EXPIRED],
+    ['wrong code', authFail.codeWrong(), 'That code didn’t work. Check the newest email from Tuvlo.'],
+    ['address of another account', authFail.emailTaken(), 'That email already has a Tuvlo account. Sign out and sign in with it instead.'],
+    ['unusable address', authFail.badEmail(), GENERIC],
+    ['not signed in', authFail.notSignedIn(), GENERIC],
   ];
-  it.each(cases)('%s picks its text', (_name, failure, rule) => {
-    expect(ruleFor(failure.body)).toBe(rule);
+  it.each(cases)('%s picks its text in the client', (_name, failure, text) => {
+    expect(authErrorMessage(failure.body)).toBe(text);
   });
 });
