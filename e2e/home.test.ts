@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { groupCode, startE2E, type E2E, type User } from './harness.ts';
+import { groupCode, openScreen, startE2E, type E2E, type User } from './harness.ts';
 import { sessionStorageKey } from '../app/shell/backend/storage.ts';
 import type { AuthSession } from '../app/shell/backend/types.ts';
 
@@ -137,6 +137,29 @@ describe('home and season picker', () => {
     await expect.poll(() => dialog.count()).toBe(0);
     expect(new URL(page.url()).pathname).toBe('/');
     expect(await page.evaluate(() => localStorage.getItem('tuvlo-review-done'))).toBe('1');
+  });
+
+  it.each([
+    ['/', 'Main', 'Join'],
+    ['/new?s=cupid', 'Seasons', 'Start a Secret Cupid group'],
+  ])('on a short window %s scrolls by touch until its last button is in reach', async (path, screen, button) => {
+    const { page } = await e.member('Eka');
+    await page.setViewportSize({ width: 390, height: 600 });
+    await openScreen(page, path, screen);
+    const target = page.getByRole('button', { name: button, exact: true });
+    const inView = async () => {
+      const box = await target.boundingBox();
+      return !!box && box.y >= 0 && box.y + box.height <= 600;
+    };
+    expect(await inView()).toBe(false);
+    // A wheel turn scrolls only what the user could scroll; a clipped page stays put.
+    await page.mouse.move(195, 300);
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, 400);
+        return inView();
+      })
+      .toBe(true);
   });
 
   it('refuses a code that is too short without a call, and says when no group has the code', async () => {
