@@ -43,6 +43,9 @@ describe.each(ENGINES)('the exchange (%s)', (engine) => {
       [{ loves: ['Coffee'] }, 50, false],
       [{ loves: ['Coffee', 'Books'] }, 50, false],
       [{ loves: ['Coffee', 'Books', 'Vinyl'] }, 60, false],
+      // A repeated item counts once, as the hint card shows it.
+      [{ loves: ['Coffee', 'Coffee', 'Coffee'] }, 50, false],
+      [{ colors: ['red'], loves: ['Coffee', 'Books', 'Books'], nos: ['Candles', 'Candles'] }, 90, false],
       [{ colors: ['red'] }, 60, false],
       [{ nos: ['Candles'] }, 60, false],
       [{ colors: [], loves: [], nos: [], wishlist: '' }, 40, false],
