@@ -44,6 +44,8 @@ export class Access {
   private readonly decisions = new Map<string, Map<string, Decision>>();
   /** Scope keys by the value they name, for invalidation. */
   private readonly byVal = new Map<string, Set<string>>();
+  /** Scope keys by the user whose decisions they hold, for invalidation by a user id. */
+  private readonly byUser = new Map<string, Set<string>>();
   /** Bumped on each invalidation of a scope, to catch one racing a fresh check. */
   private readonly generation = new Map<string, number>();
 
@@ -70,6 +72,9 @@ export class Access {
     if (!m || !d) return;
     if (--d.refs > 0) return;
     m.delete(uid);
+    const mine = this.byUser.get(uid);
+    mine?.delete(scope.key);
+    if (mine?.size === 0) this.byUser.delete(uid);
     if (m.size === 0) {
       this.decisions.delete(scope.key);
       this.generation.delete(scope.key);
@@ -108,12 +113,19 @@ export class Access {
     return out;
   }
 
-  /** A change of transaction xid named these values: decisions about them are asked again afterwards. */
+  /**
+   * A change of transaction xid named these values: decisions about them, and the decisions of a
+   * user they name, are asked again afterwards.
+   */
   invalidate(values: string[], xid: string): void {
     for (const v of values) {
       for (const key of this.byVal.get(v) ?? []) {
         this.generation.set(key, (this.generation.get(key) ?? 0) + 1);
         for (const d of this.decisions.get(key)?.values() ?? []) d.pending.add(xid);
+      }
+      for (const key of this.byUser.get(v) ?? []) {
+        this.generation.set(key, (this.generation.get(key) ?? 0) + 1);
+        this.decisions.get(key)?.get(v)?.pending.add(xid);
       }
     }
   }
@@ -136,6 +148,9 @@ export class Access {
     if (!d) {
       d = { allowed, at: Date.now(), pending: new Set(), refs: 0 };
       m.set(uid, d);
+      let mine = this.byUser.get(uid);
+      if (!mine) this.byUser.set(uid, (mine = new Set()));
+      mine.add(scope.key);
     } else {
       d.allowed = allowed;
       d.at = Date.now();

@@ -184,7 +184,7 @@ describe.each(ENGINES.flatMap((e) => [[e, 'cached', 5000] as const, [e, 'uncache
 
     beforeAll(async () => {
       realtimeDefaults.decisionTtlMs = ttl;
-      s = await startTestServer(engine);
+      s = await startTestServer(engine, { extraMigrations: [FIXTURES] });
       realtimeDefaults.decisionTtlMs = saved;
       owner = await makeUser(s);
     });
@@ -230,6 +230,30 @@ describe.each(ENGINES.flatMap((e) => [[e, 'cached', 5000] as const, [e, 'uncache
         `DELETE "${gid}"`,
         `INSERT "${other}"`,
       ]);
+    });
+
+    it('a removed member stops receiving the broadcasts of a topic their membership opened', async () => {
+      const m = await makeUser(s);
+      const stays = await makeUser(s);
+      const gid = await makeGroup(s, owner, [m, stays]);
+      const [rm, rs] = [client(s, m), client(s, stays)];
+      clients.push(rm, rs);
+      // 'grp-<gid>' is open to the group's members, as a chat topic is to its thread's two people.
+      const wm = watch(rm, `grp-${gid}`, [['group_members', `user_id=eq.${m.uid}`]], ['msg']);
+      const ws = watch(rs, `grp-${gid}`, [], ['msg']);
+      expect((await wm.ready).status).toBe('SUBSCRIBED');
+      expect((await ws.ready).status).toBe('SUBSCRIBED');
+      const say = async (n: number) => expect(await ws.channel.send({ type: 'broadcast', event: 'msg', payload: { n } })).toBe('ok');
+      await say(1);
+      await until(() => wm.broadcasts.length === 1, 'the first message');
+
+      await s.db.query('delete from public.group_members where group_id = $1 and user_id = $2', [gid, m.uid]);
+      await until(() => wm.changes.length === 1, 'the removal on the member’s own feed');
+      await say(2);
+      // A later change of m's own rows arrives after anything sent before it.
+      await addMember(s, await makeGroup(s, owner), m);
+      await until(() => wm.changes.length === 2, 'the new membership');
+      expect(wm.broadcasts.map((b) => b.payload)).toEqual([{ n: 1 }]);
     });
 
     it.each([
