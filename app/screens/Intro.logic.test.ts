@@ -444,6 +444,30 @@ describe('welcome fitting', () => {
     expect(l.state.shrink).toBe(0);
   });
 
+  it('a language switch on the welcome page fits it anew, as a resize does; elsewhere it does not', async () => {
+    const lang = await vi.importActual<typeof import('../shell/lang.ts')>('../shell/lang.ts');
+    await lang.loadLocale('de');
+    const l = mount();
+    let content = 600; // fits
+    l.setRoot(screen(() => content - l.state.shrink * 1.4, 600));
+    vi.advanceTimersByTime(10_000);
+    expect(l.state.shrink).toBe(0);
+    try {
+      content = 700; // the new language's texts are taller
+      lang.setLang('de');
+      vi.advanceTimersByTime(800);
+      expect(l.state.shrink).toBe(Math.ceil(100 / 1.05) + 4);
+
+      l.next();
+      l.state.shrink = 40;
+      lang.setLang('en');
+      vi.advanceTimersByTime(10_000);
+      expect(l.state.shrink).toBe(40);
+    } finally {
+      lang.setLang('en');
+    }
+  });
+
   it('going back to the welcome page keeps the shrink and starts no new fitting', () => {
     const l = mount();
     l.setRoot(screen(() => 700, 600));

@@ -4,7 +4,7 @@
  */
 import { ScreenLogic, type ScreenProps } from '../shell/screen.ts';
 import { backendClient } from '../shell/backend/index.ts';
-import { currentLang, LANGUAGES, setLang, translate, type LanguageId } from '../shell/lang.ts';
+import { currentLang, LANGUAGES, setLang, subscribeLang, translate, type LanguageId } from '../shell/lang.ts';
 import { confettiPieces, initialLetter, webNotifyAvailable, type CircleId, type ConfettiPiece } from '../shell/app.ts';
 import { authErrorMessage, codeCooldownLeft, codeDigits, isEmail, rememberCodeSent } from '../shell/emailcode.ts';
 import { hapticTap } from '../shell/haptics.ts';
@@ -105,6 +105,8 @@ export class Logic extends ScreenLogic<IntroState, Record<string, any>> {
   _ft: Timer | undefined;
   _onResize: () => void;
   _tick: ReturnType<typeof setInterval> | undefined;
+  /** Stops listening for language switches. */
+  _offLang: (() => void) | undefined;
   /** The screen's own root element, where the fitting measures. */
   _root: HTMLElement | null = null;
   _gone = false;
@@ -143,6 +145,10 @@ export class Logic extends ScreenLogic<IntroState, Record<string, any>> {
     if (deleted) this._later(() => this.props.toast('Your account and all its data were deleted.'), 600);
     this._fitT = FIT_TIMES.map((ms) => setTimeout(() => this.fit(0), ms));
     window.addEventListener('resize', this._onResize);
+    // Another language's texts take another height: the welcome page fits anew, as after a resize.
+    this._offLang = subscribeLang(() => {
+      if (this.state.step === 0) this._onResize();
+    });
     try {
       const fonts = (document as Document & { fonts?: FontFaceSet }).fonts;
       fonts?.ready?.then(() => this.fit(0), ignore);
@@ -160,6 +166,8 @@ export class Logic extends ScreenLogic<IntroState, Record<string, any>> {
     clearTimeout(this._rt);
     clearTimeout(this._ft);
     window.removeEventListener('resize', this._onResize);
+    this._offLang?.();
+    this._offLang = undefined;
   }
 
   /** A one-off timer that unmounting clears; none once the screen is gone. */
