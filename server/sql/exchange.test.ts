@@ -2,12 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Row } from '../db/database.ts';
 import { ENGINES, startTestServer, type TestServer } from '../testing/harness.ts';
 import { MEMBER_COLORS, sqlHelpers } from '../testing/sql.ts';
+import { client, makeUser, watch } from '../realtime/testing.ts';
 
 const LIMIT_HINTS = 'You can send up to 3 hints a day — keep them guessing!';
 
 describe.each(ENGINES)('the exchange (%s)', (engine) => {
   let s: TestServer;
-  const { user, as, call, refusal, groupOf, pairsOf, drawnGroup, setRing } = sqlHelpers(() => s.db);
+  const { user, as, call, refusal, createGroup, join, groupOf, pairsOf, drawnGroup, setRing } = sqlHelpers(() => s.db);
 
   beforeAll(async () => {
     s = await startTestServer(engine);
@@ -315,6 +316,36 @@ describe.each(ENGINES)('the exchange (%s)', (engine) => {
       }
       return view;
     }
+
+    it('opens no member a feed of who gives to whom, hints, guesses or chats', async () => {
+      const people = [await makeUser(s), await makeUser(s), await makeUser(s)];
+      const gid = await createGroup(people[0].uid);
+      for (const u of people.slice(1)) await join(u.uid, gid);
+      await call(people[0].uid, 'draw_names', { gid });
+      for (const me of people) await call(me.uid, 'chat_threads', { gid });
+      for (const me of people) {
+        const rt = client(s, me);
+        try {
+          const feeds: [string, string][] = [
+            ['draws', `group_id=eq.${gid}`],
+            ['draw_pairs', `group_id=eq.${gid}`],
+            ['draw_pairs', `receiver=eq.${me.uid}`],
+            ['hints', `group_id=eq.${gid}`],
+            ['hints', `receiver=eq.${me.uid}`],
+            ['guesses', `group_id=eq.${gid}`],
+            ['chats', `group_id=eq.${gid}`],
+            ['chats', `receiver=eq.${me.uid}`],
+            ['chat_posts', `sender=eq.${me.uid}`],
+          ];
+          for (const [table, filter] of feeds) {
+            const r = await watch(rt, `x-${table}-${Math.random().toString(36).slice(2)}`, [[table, filter]]).ready;
+            expect(r.status, `${table} ${filter}`).toBe('CHANNEL_ERROR');
+          }
+        } finally {
+          rt.disconnect();
+        }
+      }
+    });
 
     it('gives every member the same view whichever member is their Santa', async () => {
       const { gid, ids } = await drawnGroup(4);
