@@ -196,6 +196,36 @@ describe('the welcome page in the browser', () => {
     }
   });
 
+  it('on a short window a step that does not fit scrolls above the bottom controls', async () => {
+    const context = await e.browser.newContext({ baseURL: e.origin, viewport: { width: 390, height: 568 } });
+    try {
+      const page = await context.newPage();
+      await page.goto('/welcome');
+      await page.getByRole('button', { name: 'Let’s begin' }).click();
+      await page.locator('#ss-name').fill('Ana');
+      await page.getByRole('button', { name: 'Continue' }).click();
+      await page.getByRole('button', { name: 'Looks good' }).click();
+      await page.getByRole('button', { name: 'Continue' }).click();
+      const cta = page.getByRole('button', { name: 'Turn on notifications' });
+      const last = page.getByText('Everyone unwraps together');
+      const clear = async () => {
+        const [row, button] = [await last.boundingBox(), await cta.boundingBox()];
+        return !!row && !!button && row.y + row.height <= button.y;
+      };
+      await cta.waitFor();
+      expect(await clear()).toBe(false);
+      await page.mouse.move(195, 330);
+      await expect
+        .poll(async () => {
+          await page.mouse.wheel(0, 300);
+          return clear();
+        })
+        .toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('the launch overlay shows the entrance scene and none of the texts or controls', async () => {
     const { page } = await e.visitor();
     await page.goto('/welcome?splash=1');

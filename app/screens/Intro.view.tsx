@@ -23,7 +23,7 @@ const CAPTION = 'font-size:13px;font-weight:800;letter-spacing:0.08em;text-trans
 const H1 = "margin:8px 0 0;font-family:'Fraunces', serif;font-size:34px;line-height:1.08;font-weight:700;letter-spacing:-0.02em";
 const ACCENT = 'font-style:italic;color:#4070E0';
 const LINE = 'margin:10px 0 0;font-size:16px;line-height:1.5;color:#5C574F';
-const STEP = 'width:100%;display:flex;flex-direction:column;align-items:flex-start;text-align:left;margin-top:14px;flex-shrink:0';
+const STEP = 'width:100%;display:flex;flex-direction:column;align-items:flex-start;text-align:left;margin-top:14px';
 const FIELD_LABEL = 'margin-top:22px;font-size:14px;font-weight:700;color:#5C574F';
 const INPUT =
   'margin-top:8px;width:100%;box-sizing:border-box;height:58px;padding:0 18px;border:2.5px solid #1B1B1B;border-radius:18px;background:#FFFFFF;color:#1B1B1B;font-size:19px;font-weight:700';
@@ -239,7 +239,7 @@ export default function IntroView({ v }: { v: any }) {
         )}
 
         {v.s1 && (
-          <div class="ss-in" style={parseStyle(STEP)}>
+          <div class="ss-in i-step" style={parseStyle(STEP)}>
             <div style={parseStyle(CAPTION)}>{t('Step 1 · Hello')}</div>
             <h1 style={parseStyle(H1)}>
               {t('First things first —')}
@@ -268,7 +268,7 @@ export default function IntroView({ v }: { v: any }) {
         )}
 
         {v.s2 && (
-          <div class="ss-in" style={parseStyle(STEP)}>
+          <div class="ss-in i-step" style={parseStyle(STEP)}>
             <div style={parseStyle(CAPTION)}>{t('Step 2 · Your look')}</div>
             <h1 style={parseStyle(H1)}>{t('Pick your color, {displayName}', { displayName: ti(v.displayName) })}</h1>
             <p style={parseStyle(LINE)}>{t("It's how your group will spot you.")}</p>
@@ -299,7 +299,7 @@ export default function IntroView({ v }: { v: any }) {
         )}
 
         {v.s3 && (
-          <div class="ss-in" style={parseStyle(STEP)}>
+          <div class="ss-in i-step" style={parseStyle(STEP)}>
             <div style={parseStyle(CAPTION)}>{t('Step 3 · Your circles')}</div>
             <h1 style={parseStyle(H1)}>{t('Who do you swap gifts with?')}</h1>
             <p style={parseStyle(LINE)}>{t('Pick as many as you like.')}</p>
@@ -326,7 +326,7 @@ export default function IntroView({ v }: { v: any }) {
         )}
 
         {v.s4 && (
-          <div class="ss-in" style={parseStyle(STEP)}>
+          <div class="ss-in i-step" style={parseStyle(STEP)}>
             <div style={parseStyle(CAPTION)}>{t('Step 4 · Stay in the loop')}</div>
             <h1 style={parseStyle(H1)}>
               {t('Never miss the')}
