@@ -381,7 +381,7 @@ const table: TranslationTable = {
   'Nice — now wrap it': 'Super – jetzt verpacken',
   'No': 'Kein',
   'No Santa found for you in this group': 'In dieser Gruppe wurde kein Wichtel für dich gefunden',
-  'No Tuvlo account uses that email yet. Tap “Let’s begin” to make one.': 'Zu dieser E-Mail gibt es noch kein Tuvlo-Konto. Tippe auf „Los geht\'s“, um eins zu erstellen.',
+  'No Tuvlo account uses that email yet. Tap “Let’s begin” to make one.': 'Zu dieser E-Mail gibt es noch kein Tuvlo-Konto. Tippe auf „Los geht’s“, um eins zu erstellen.',
   'No account with that email yet — let’s make one!': 'Zu dieser E-Mail gibt es noch kein Konto – lass uns eins erstellen!',
   'No birthdays': 'Keine Geburtstage',
   'No clues left today — 3 more tomorrow': 'Heute keine Hinweise mehr – morgen gibt\'s 3 neue',
