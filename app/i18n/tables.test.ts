@@ -62,6 +62,10 @@ function entryFaults(key: string, value: unknown): string[] {
   if (/[{}]/.test(withoutPlaceholders(value))) bad('a brace outside a {placeholder}');
   if (/<\/?[A-Za-z][^>]*>|&[a-z]+;|&#\d+;/.test(value)) bad('markup');
   if (value !== key && KEYS.has(value)) bad('the value is the key of another entry');
+  if (value.includes('...')) bad('three full stops instead of …');
+  if (key.includes('Tuvlo') !== (value.includes('Tuvlo') || value.includes('ტუვლო'))) {
+    bad('the product name stands in a value exactly when it stands in the key');
+  }
   if (key === SPLIT_KEY && count(value, '|') !== 1) bad('needs exactly one "|"');
   if (key === DELETE_FAILED_KEY && !value.includes(SUPPORT_EMAIL)) bad(`must hold the support address ${SUPPORT_EMAIL}`);
   if (key === SIGNIN_HINT_KEY && !value.includes('→ Authentication')) bad('must keep "→ Authentication" as it stands');
@@ -78,6 +82,10 @@ describe('the key set', () => {
   it('uses braces only for placeholders and the bar only in the split key', () => {
     expect(translationKeys.filter((k) => /[{}]/.test(withoutPlaceholders(k)))).toEqual([]);
     expect(translationKeys.filter((k) => k.includes('|'))).toEqual([SPLIT_KEY]);
+  });
+
+  it('holds no straight double quote, en dash, three full stops or character beyond U+FFFF', () => {
+    expect(translationKeys.filter((k) => /["–]|\.\.\.|[\u{10000}-\u{10FFFF}]/u.test(k))).toEqual([]);
   });
 
   it('holds the installation texts: the support address and the sign-in set-up hint', () => {
@@ -149,11 +157,100 @@ describe('the Georgian table', () => {
     for (const m of MARKS) if (count(value, m) !== count(key, m)) bad(`${count(value, m)} × "${m}", the key has ${count(key, m)}`);
     if (!OWN_ENDING.has(key) && ending(value) !== ending(key)) bad(`ends with "${ending(value)}", the key with "${ending(key)}"`);
     if (digits(value) !== digits(key)) bad(`numbers ${digits(value) || 'none'}, the key has ${digits(key) || 'none'}`);
+    if (count(value, '—') < count(key, '—')) bad(`drops an em dash of the key`);
+    if (value.includes('ტუვლო-')) bad('a hyphen after the name in Georgian letters');
+    if (/Tuvlo[\u10D0-\u10FA]/.test(value)) bad('an ending on the Latin name without a hyphen');
     return out;
   }
 
   it('writes its values in Georgian by the table’s typography', () => {
     const faults = Object.entries(ka).flatMap(([k, v]) => (typeof v === 'string' && KEYS.has(k) ? georgianFaults(k, v) : []));
     expect(faults).toEqual([]);
+  });
+});
+
+/** The first character that is a letter or a digit, past opening marks and placeholders. */
+const firstLetter = (s: string) => withoutPlaceholders(s).match(/[\p{L}\p{N}]/u)?.[0] ?? '';
+const isCapital = (ch: string) => ch !== ch.toLowerCase();
+const startsLikeKey = (key: string, value: string) => /^[{\d]/.test(key) || isCapital(firstLetter(key)) === isCapital(firstLetter(value));
+const endMark = (s: string, marks: RegExp) => s.match(marks)?.[0] ?? '';
+const EMOJI = /\p{Emoji_Presentation}|\uFE0F/u;
+
+/** Checks one rule over every entry of a table and lists the entries that break it. */
+function breaking(table: TranslationTable, rule: (key: string, value: string) => boolean): string[] {
+  return translationKeys.filter((k) => typeof table[k] === 'string' && !rule(k, table[k])).map((k) => `${show(k)} → ${show(table[k])}`);
+}
+
+describe('the German table', () => {
+  const OWN_VALUES = ['(optional)', 'Advent', 'Bank of Georgia', 'Budget', 'Budget · {budget}', 'Chat', 'Cranberry', 'Gadgets', 'Lobby', 'Option {n}', 'TBC Bank', 'TEST', 'Tuvlo Wrapped · {year}', 'Tuvlo!', 'Veteran', 'Vinyl', '{a} & {b}'];
+  const SPACED_ELLIPSIS = ['And the last one…', 'Confirming with your bank…', 'Envelope number one…', 'Posting…'];
+
+  it.each([
+    ['keeps its own value exactly for the texts German shares with English', (k: string, v: string) => (v === k) === OWN_VALUES.includes(k)],
+    ['quotes with „…“ only', (_k: string, v: string) => !/["”]/.test(v) && count(v, '„') === count(v, '“')],
+    ['sets every dash between spaces, or at the end of a fragment', (_k: string, v: string) => !/\S[—–]|[—–](?=\S)/.test(v)],
+    ['attaches the ellipsis to its word, except in four values', (k: string, v: string) => v.includes(' …') === SPACED_ELLIPSIS.includes(k)],
+    ['ends on the key’s final mark, save the abbreviations Min. and Std.', (k: string, v: string) => endMark(k, /[.!?]$/) === endMark(v, /[.!?]$/) || / (Min|Std)\.$/.test(v)],
+    ['writes & only in “Hilfe & Support” and “{a} & {b}”', (k: string, v: string) => !v.includes('&') || k === 'Help & support' || k === '{a} & {b}'],
+    ['puts a space before the per cent sign', (_k: string, v: string) => !/\S%/.test(v)],
+  ])('%s', (_rule, check) => {
+    expect(breaking(de, check)).toEqual([]);
+  });
+});
+
+describe('the Spanish table', () => {
+  const OWN_VALUES = ['Bank of Georgia', 'Chat', 'Chocolate', 'Detective', 'Email', 'Gadgets', 'TBC Bank', 'Tuvlo Wrapped · {year}'];
+  // The two questions that a screen joins from two pieces: the first holds "¿", the second "?".
+  const SPLIT_QUESTIONS: Record<string, [number, number]> = { "Who's been": [1, 0], 'dropping hints?': [0, 1], 'Which gift': [1, 0], 'stole the show?': [0, 1] };
+  const RECAP_LINES = ['Santa guessed right.', 'Santas guessed right.'];
+
+  it.each([
+    ['keeps its own value exactly for eight texts', (k: string, v: string) => (v === k) === OWN_VALUES.includes(k)],
+    ['opens every exclamation with ¡ in the same value', (_k: string, v: string) => count(v, '¡') === count(v, '!')],
+    ['opens every question with ¿ in the same value, save the split questions', (k: string, v: string) =>
+      String(SPLIT_QUESTIONS[k] ?? [count(v, '?'), count(v, '?')]) === String([count(v, '¿'), count(v, '?')])],
+    ['quotes with «…» and no blank inside, and holds no apostrophe', (_k: string, v: string) => !/["“”'’]|« | »/.test(v) && count(v, '«') === count(v, '»')],
+    ['adds no em dash, and keeps the ones it has between blanks', (k: string, v: string) => count(v, '—') <= count(k, '—') && !/\S—|—\S/.test(v) && !v.includes('–')],
+    ['writes "&" as "y"', (_k: string, v: string) => !v.includes('&')],
+    ['starts with a capital exactly where the key does, save the recap lines', (k: string, v: string) => RECAP_LINES.includes(k) || startsLikeKey(k, v)],
+    ['holds no emoji', (_k: string, v: string) => !EMOJI.test(v)],
+  ])('%s', (_rule, check) => {
+    expect(breaking(es, check)).toEqual([]);
+  });
+});
+
+describe('the French table', () => {
+  const OWN_VALUES = ['1 vote', '{n} votes', 'Vote', 'Budget', 'Budget · {budget}', 'Message', 'Question', 'Option {n}', 'Gadgets', 'Mugs', 'Chat', 'Lobby', 'QR code', 'Poker Face', 'TEST', 'Tuvlo Wrapped · {year}', 'Bank of Georgia', 'TBC Bank'];
+  const ends = (s: string) => endMark(s, /[.!?…,—]$/);
+
+  it.each([
+    ['keeps its own value exactly for the 18 texts French shares', (k: string, v: string) => (v === k) === OWN_VALUES.includes(k)],
+    ['uses the curly apostrophe only', (_k: string, v: string) => !v.includes("'")],
+    ['puts a plain space before ! ? : ; and %, once before a doubled mark', (_k: string, v: string) => !/[^ !?][!?:;%]|^[!?:;%]/.test(v)],
+    ['quotes with « … » and a plain space inside', (_k: string, v: string) => !/["“”]|«(?! )|(?<! )»/.test(v) && count(v, '«') === count(v, '»')],
+    ['holds exactly the key’s em dashes, between spaces, and no en dash', (k: string, v: string) => count(v, '—') === count(k, '—') && !/\S—|—(?=\S)/.test(v) && !v.includes('–')],
+    ['sets no space before the ellipsis', (_k: string, v: string) => !v.includes(' …')],
+    ['writes "&" as "et"', (_k: string, v: string) => !v.includes('&')],
+    ['ends with the key’s final mark, save the piece "{name} ·"', (k: string, v: string) => k === '{name}’s' || ends(k) === ends(v)],
+    ['holds no emoji', (_k: string, v: string) => !EMOJI.test(v)],
+  ])('%s', (_rule, check) => {
+    expect(breaking(fr, check)).toEqual([]);
+  });
+});
+
+describe('the Portuguese table', () => {
+  const OWN_VALUES = ['Bank of Georgia', 'Chat', 'Chocolate', 'Cranberry', 'Gadgets', 'Lobby', 'QR code', 'Skincare', 'TBC Bank', 'Tuvlo Wrapped · {year}', 'Tuvlo!'];
+  const RECAP_LINES = ['Santa guessed right.', 'Santas guessed right.'];
+  const ends = (s: string) => endMark(s, /[.!?…,:—]$/);
+
+  it.each([
+    ['keeps its own value exactly for eleven texts', (k: string, v: string) => (v === k) === OWN_VALUES.includes(k)],
+    ['holds no apostrophe and no "&"', (_k: string, v: string) => !/['’&]/.test(v)],
+    ['holds exactly the key’s em dashes', (k: string, v: string) => count(v, '—') === count(k, '—') && !v.includes('–')],
+    ['sets no space before ? ! : or ;', (_k: string, v: string) => !/ [?!:;]/.test(v)],
+    ['ends with the key’s final mark and holds as many ! and ?', (k: string, v: string) => ends(k) === ends(v) && count(k, '!') === count(v, '!') && count(k, '?') === count(v, '?')],
+    ['starts with a capital exactly where the key does, save the recap lines', (k: string, v: string) => RECAP_LINES.includes(k) || startsLikeKey(k, v)],
+  ])('%s', (_rule, check) => {
+    expect(breaking(pt, check)).toEqual([]);
   });
 });
