@@ -596,8 +596,10 @@ describe('the account', () => {
     expect(v()).toMatchObject({ code: '', codeStep: true, busy: false, acctOpen: true });
   });
 
-  it('attaches the address after the code, and then offers only the name', async () => {
+  it('attaches the address after the code, closes the sheet disarmed, and then offers only the name', async () => {
     const { logic, v, props } = await codeStep();
+    v().signOut();
+    expect(v().signOutLabel).toBe('Tap again — this device-only account will be lost');
     v().setCode(input('123'));
     v().setCode(input('123456'));
     v().saveAcct();
@@ -606,7 +608,7 @@ describe('the account', () => {
     expect(logic._tick).toBeUndefined();
     expect(v()).toMatchObject({ acctOpen: false, codeStep: false, acctNote: 'nina@example.test', acctPill: 'Edit', email: '', code: '' });
     v().openAcct();
-    expect(v()).toMatchObject({ emailStep: false, codeStep: false, acctBody: 'Signed in as nina@example.test.', acctSave: 'Save' });
+    expect(v()).toMatchObject({ emailStep: false, codeStep: false, acctBody: 'Signed in as nina@example.test.', acctSave: 'Save', signOutLabel: 'Sign out' });
   });
 
   it('keeps the code step through closing and reopening the sheet', async () => {

@@ -552,10 +552,10 @@ export class Logic extends ScreenLogic<ProfileState, ProfileVals> {
       this.props.toast(authErrorMessage(error));
       return;
     }
-    this.stopTick();
     this._hasEmail = true;
     this._sessEmail = pending;
-    this.setState({ busy: false, pending: '', code: '', email: '', acctOpen: false });
+    this.setState({ busy: false, pending: '', code: '', email: '' });
+    this.closeAcct();
     this.props.toast('Email confirmed — you can sign in on any phone now');
   }
 
