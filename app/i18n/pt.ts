@@ -193,7 +193,7 @@ const table: TranslationTable = {
   "Edit wishlist": "Editar lista de desejos",
   "Email": "E-mail",
   "Email confirmed — you can sign in on any phone now": "E-mail confirmado — já podes entrar em qualquer telemóvel",
-  "Enable anonymous sign-ins in the backend dashboard → Authentication.": "Ative os logins anônimos no painel do backend → Authentication.",
+  "Enable anonymous sign-ins in the backend dashboard → Authentication.": "Ative os logins anônimos em seu painel do backend → Authentication.",
   "Enjoying Tuvlo?": "Estás a gostar do Tuvlo?",
   "Enter your code": "Introduz o teu código",
   "Envelope number one…": "Envelope número um…",
