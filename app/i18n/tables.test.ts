@@ -30,6 +30,8 @@ const placeholders = (s: string) => [...s.matchAll(/\{(\w+)\}/g)].map((m) => m[1
 const withoutPlaceholders = (s: string) => s.replace(/\{\w+\}/g, '');
 const count = (s: string, ch: string) => s.split(ch).length - 1;
 const show = (s: string) => JSON.stringify(s);
+/** The numbers written in digits outside the placeholders, in any order. */
+const numbers = (s: string) => (withoutPlaceholders(s).match(/\d+/g) ?? []).sort().join(' ');
 
 /** Property names as written in a table's source, to catch a key written twice (the later one wins silently). */
 function writtenKeys(lang: string): string[] {
@@ -63,6 +65,9 @@ function entryFaults(key: string, value: unknown): string[] {
   if (/<\/?[A-Za-z][^>]*>|&[a-z]+;|&#\d+;/.test(value)) bad('markup');
   if (value !== key && KEYS.has(value)) bad('the value is the key of another entry');
   if (value.includes('...')) bad('three full stops instead of …');
+  if (numbers(value) !== numbers(key)) bad(`numbers ${numbers(value) || 'none'}, the key has ${numbers(key) || 'none'}`);
+  for (const sign of ['↗', '⋯', '→']) if (count(value, sign) !== count(key, sign)) bad(`"${sign}" stands where the key has it`);
+  for (const sign of ['·', '…']) if (count(value, sign) < count(key, sign)) bad(`drops a "${sign}" of the key`);
   if (key.includes('Tuvlo') !== (value.includes('Tuvlo') || value.includes('ტუვლო'))) {
     bad('the product name stands in a value exactly when it stands in the key');
   }
