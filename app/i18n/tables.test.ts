@@ -66,7 +66,7 @@ function entryFaults(key: string, value: unknown): string[] {
   if (value !== key && KEYS.has(value)) bad('the value is the key of another entry');
   if (value.includes('...')) bad('three full stops instead of …');
   if (numbers(value) !== numbers(key)) bad(`numbers ${numbers(value) || 'none'}, the key has ${numbers(key) || 'none'}`);
-  for (const sign of ['↗', '⋯', '→']) if (count(value, sign) !== count(key, sign)) bad(`"${sign}" stands where the key has it`);
+  for (const sign of ['↗', '⋯', '→', '|', '%']) if (count(value, sign) !== count(key, sign)) bad(`"${sign}" stands where the key has it`);
   for (const sign of ['·', '…']) if (count(value, sign) < count(key, sign)) bad(`drops a "${sign}" of the key`);
   if (key.includes('Tuvlo') !== (value.includes('Tuvlo') || value.includes('ტუვლო'))) {
     bad('the product name stands in a value exactly when it stands in the key');
