@@ -68,6 +68,7 @@ function entryFaults(key: string, value: unknown): string[] {
   if (numbers(value) !== numbers(key)) bad(`numbers ${numbers(value) || 'none'}, the key has ${numbers(key) || 'none'}`);
   for (const sign of ['↗', '⋯', '→', '|', '%']) if (count(value, sign) !== count(key, sign)) bad(`"${sign}" stands where the key has it`);
   for (const sign of ['·', '…']) if (count(value, sign) < count(key, sign)) bad(`drops a "${sign}" of the key`);
+  if (/\S[—–]|[—–]\S/.test(value)) bad('a dash stands between spaces, or ends a fragment');
   // The French inclusive "Seul·e" is the one middle dot inside a word.
   if (/\S·|·\S/.test(value.replace('Seul·e', ''))) bad('the middle dot stands between spaces');
   if (key.includes('Tuvlo') !== (value.includes('Tuvlo') || value.includes('ტუვლო'))) {
