@@ -9,7 +9,6 @@ export interface Settings {
   jwtSecret: string | undefined;
   smtpUrl: string | undefined;
   mailFrom: string;
-  publicOrigin: string | undefined;
   /** Lifetime of an access token, in seconds. */
   accessTokenTtl: number;
   /** Groups one user may create in a day. */
@@ -42,7 +41,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     jwtSecret: env.JWT_SECRET || undefined,
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM || 'Tuvlo <no-reply@tuvlo.app>',
-    publicOrigin: env.PUBLIC_ORIGIN || undefined,
     accessTokenTtl: int(env.ACCESS_TOKEN_TTL, 900),
     groupsPerDay: int(env.GROUPS_PER_DAY, 20),
     codeRequestsPerClientHour: int(env.CODE_REQUESTS_PER_CLIENT_HOUR, 20),
