@@ -94,7 +94,7 @@ $$;
 -- Rules. A subscription to table T filtered by col = val is allowed when
 -- realtime.rule_watch_T(uid, col, val) exists and answers true; a broadcast topic
 -- 'P-…' is joinable when realtime.rule_topic_P(uid, topic) exists and answers true.
--- Later migrations add or replace these functions; without one, the answer is no.
+-- Each area's file defines the rules of its tables and topics; without one, the answer is no.
 
 -- The users among uids that may watch tbl where col = val.
 create or replace function realtime.watchers(uids text[], tbl text, col text, val text) returns setof text
@@ -134,9 +134,3 @@ as $$ select exists (select 1 from realtime.watchers(array[uid], tbl, col, val))
 create or replace function realtime.can_join_topic(uid text, topic text) returns boolean
 language sql stable security definer set search_path = pg_catalog, pg_temp
 as $$ select exists (select 1 from realtime.topic_members(array[uid], topic)) $$;
-
--- Chat topics ('chat-<thread id>') are for the two people of a thread; until the thread
--- table exists, none is joinable. The chat migration replaces this function.
-create or replace function realtime.rule_topic_chat(uid text, topic text) returns boolean
-language sql stable
-as $$ select false $$;

@@ -97,7 +97,8 @@ grant select on public.groups, public.group_members to tuvlo_user;
 -- every user appears twice.
 create table public.profiles (
   id text primary key references auth.users(id) on delete cascade,
-  name text not null check (char_length(name) between 1 and 24 and btrim(name) <> ''),
+  -- up to 40 characters: the account settings allow 40 (onboarding asks for 24)
+  name text not null check (char_length(name) between 1 and 40 and btrim(name) <> ''),
   color text not null default '#FFC8A8'
     check (color in ('#FFC8A8', '#FF4747', '#4070E0', '#FFD21F', '#FF8FB1', '#3BAA6E')),
   circles text[] not null default '{}'
@@ -217,6 +218,17 @@ create or replace function public.trim_space(s text) returns text
 language sql immutable
 as $$ select regexp_replace(coalesce(s, ''), '^\s+|\s+$', '', 'g') $$;
 
+-- Texts sent to a person (chat messages, hints, clue cards, thank-you notes) must be kind.
+-- Plain abuse: swear words, slurs and telling someone to die, as whole words.
+create or replace function public.is_unkind(p text) returns boolean
+language sql immutable
+as $$
+  select coalesce(p, '') ~* ('\m(fuck\w*|motherfuck\w*|shit|shits|shitty|bullshit|bitch|bitches|bastards?'
+    || '|assholes?|cunts?|dickheads?|retards?|retarded|sluts?|whores?|kys)\M'
+    || '|\mkill (yo)?urself\M|\mgo die\M')
+$$;
+revoke execute on function public.is_unkind(text) from public;
+
 create or replace function public.create_group(
   p_name text,
   p_kind text,
@@ -327,6 +339,36 @@ begin
   return g.id;
 end $$;
 grant execute on function public.join_group(text) to tuvlo_user;
+
+-- Realtime feeds of groups and their members -------------------------------------------
+
+-- A group's row by its id; memberships by group and by user. A membership change
+-- invalidates the cached decisions about its group and those of the member it names,
+-- whatever they are about (a chat topic, for one).
+select realtime.track_table('public.groups', '{id}', '{id}');
+select realtime.track_table('public.group_members', '{group_id,user_id}', '{group_id,user_id}', '{group_id,user_id}');
+
+create or replace function realtime.is_member(uid text, gid text) returns boolean
+language sql stable security definer set search_path = public, pg_temp
+as $$
+  select exists (select 1 from public.group_members m where m.group_id = gid and m.user_id = uid)
+$$;
+
+-- A group's row only for its members.
+create or replace function realtime.rule_watch_groups(uid text, col text, val text) returns boolean
+language sql stable security definer set search_path = public, pg_temp
+as $$ select col = 'id' and realtime.is_member(uid, val) $$;
+
+-- A group's memberships for its members; a user's memberships for that user alone.
+create or replace function realtime.rule_watch_group_members(uid text, col text, val text) returns boolean
+language sql stable security definer set search_path = public, pg_temp
+as $$
+  select case col
+    when 'group_id' then realtime.is_member(uid, val)
+    when 'user_id' then val = uid
+    else false
+  end
+$$;
 
 -- Hint cards ----------------------------------------------------------------------------
 

@@ -37,18 +37,27 @@ create index draw_pairs_receiver on public.draw_pairs(group_id, receiver);
 alter table public.draw_pairs enable row level security;
 revoke all on public.draws, public.draw_pairs from public, tuvlo_user, tuvlo_anon;
 
+-- The number of different texts in a list; 0 for anything else. A list that repeats an item
+-- counts as long as it looks.
+create or replace function public.card_items(v jsonb) returns int
+language sql immutable
+as $$
+  select case when jsonb_typeof(v) = 'array'
+              then (select count(distinct e)::int from jsonb_array_elements_text(v) e)
+              else 0 end
+$$;
+
 -- Completeness points of a card: the two sizes, a colour, three loves (half for one or two),
--- a no-go. A card is ready at full points.
+-- a no-go, each list counted by its different items. A card is ready at full points.
 create or replace function public.card_points(d jsonb) returns numeric
 language sql immutable
 as $$
   select 2
-    + case when jsonb_typeof(d->'colors') = 'array' and jsonb_array_length(d->'colors') > 0 then 1 else 0 end
-    + case when jsonb_typeof(d->'loves') <> 'array' then 0
-           when jsonb_array_length(d->'loves') >= 3 then 1
-           when jsonb_array_length(d->'loves') >= 1 then 0.5
+    + case when public.card_items(d->'colors') > 0 then 1 else 0 end
+    + case when public.card_items(d->'loves') >= 3 then 1
+           when public.card_items(d->'loves') >= 1 then 0.5
            else 0 end
-    + case when jsonb_typeof(d->'nos') = 'array' and jsonb_array_length(d->'nos') > 0 then 1 else 0 end
+    + case when public.card_items(d->'nos') > 0 then 1 else 0 end
 $$;
 
 -- The caller, who must be signed in.
@@ -387,7 +396,7 @@ begin
   end if;
   -- Once the reveal has happened it stays revealed.
   if g.reveal_at is not null and g.reveal_at <= now() then
-    raise exception 'Not allowed';
+    raise exception 'The reveal already happened';
   end if;
   at := now() + make_interval(secs => seconds);
   update public.groups set reveal_at = at where id = gid;
@@ -461,7 +470,7 @@ begin
   delete from public.group_members m where m.group_id = gid and m.user_id = me;
 end $$;
 
-revoke execute on function public.card_points(jsonb), public.require_uid(), public.lock_member_group(text),
+revoke execute on function public.card_items(jsonb), public.card_points(jsonb), public.require_uid(), public.lock_member_group(text),
   public.secure_random_int(int), public.draw_by_matching(int, text[]) from public;
 grant execute on function public.card_status(text), public.draw_names(text),
   public.update_group(text, text, text, text, text), public.add_exclusion(text, text, text),

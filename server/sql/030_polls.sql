@@ -30,6 +30,11 @@ alter table public.poll_votes enable row level security;
 revoke all on public.polls, public.poll_votes from public, tuvlo_user, tuvlo_anon;
 
 select realtime.track_table('public.polls', '{id}', '{group_id}');
+-- A group's polls for its members.
+create or replace function realtime.rule_watch_polls(uid text, col text, val text) returns boolean
+language sql stable security definer set search_path = public, pg_temp
+as $$ select col = 'group_id' and realtime.is_member(uid, val) $$;
+
 
 -- The group's polls with counts, the voters and the caller's own choice; never who chose what.
 -- Votes count while their voter is a member.

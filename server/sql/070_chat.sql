@@ -148,15 +148,6 @@ begin
   delete from public.chat_posts m where m.chat_id = c.id and m.expires_at <= now();
 end $$;
 
--- Plain abuse: swear words, slurs and telling someone to die, as whole words.
-create or replace function public.is_unkind(p text) returns boolean
-language sql immutable
-as $$
-  select coalesce(p, '') ~* ('\m(fuck\w*|motherfuck\w*|shit|shits|shitty|bullshit|bitch|bitches|bastards?'
-    || '|assholes?|cunts?|dickheads?|retards?|retarded|sluts?|whores?|kys)\M'
-    || '|\mkill (yo)?urself\M|\mgo die\M')
-$$;
-
 -- Both sides' threads of the caller: "santa" first, then "giftee"; none before the draw.
 create or replace function public.chat_threads(gid text)
 returns table (
@@ -326,6 +317,24 @@ begin
   end if;
 end $$;
 
+-- Melted chat messages are deleted for good, not only hidden: the server runs this every few
+-- minutes. Reported threads keep their own copy in chat_reports.
+create index chat_posts_expires on public.chat_posts(expires_at);
+
+create or replace function public.purge_melted_chat() returns int
+language sql
+security definer set search_path = public, pg_temp
+as $$
+  -- Rows a chat write holds are left to that write (which deletes them too), so the purge never
+  -- waits and never closes a lock cycle.
+  with gone as (
+    delete from public.chat_posts p
+     where p.seq in (select m.seq from public.chat_posts m where m.expires_at <= now() for update skip locked)
+    returning 1)
+  select count(*)::int from gone
+$$;
+revoke execute on function public.purge_melted_chat() from public;
+
 -- 'chat-<thread id>' is joinable by the thread's two people while they are in the group.
 create or replace function realtime.rule_topic_chat(uid text, topic text) returns boolean
 language sql stable security definer set search_path = public, pg_temp
@@ -338,8 +347,7 @@ $$;
 
 revoke execute on function public.open_my_chats(public.groups), public.my_chat(public.groups, text),
   public.share_member_group(text),
-  public.lock_my_chat(public.groups, text), public.check_sendable(public.groups, public.chats),
-  public.is_unkind(text) from public;
+  public.lock_my_chat(public.groups, text), public.check_sendable(public.groups, public.chats) from public;
 grant execute on function public.chat_threads(text), public.chat_messages(text, text),
   public.send_chat(text, text, text), public.send_clue(text, text, text),
   public.report_thread(text, text, text), public.block_chat(text, text, boolean),

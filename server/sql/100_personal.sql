@@ -24,11 +24,6 @@ end $$;
 create trigger cards_note_fill after insert or update of data on public.cards
 for each row execute function public.note_card_fill();
 
--- Cards complete before this migration count from their last change.
-insert into public.card_fills (user_id, filled_at)
-  select c.user_id, c.updated_at from public.cards c where public.card_points(c.data) >= 5
-  on conflict (user_id) do nothing;
-
 -- Badges once earned stay earned, also when the group or draw that earned them is gone.
 create table public.user_badges (
   user_id text not null references auth.users(id) on delete cascade,

@@ -130,11 +130,15 @@ begin
   values (did, gid, me, rcv, p_kind, nullif(public.trim_space(p_prompt), ''), b);
 end $$;
 
+-- A hint passes the kindness check, as every text sent to a person does.
 create or replace function public.send_hint(gid text, p_body text) returns void
 language plpgsql
 security definer set search_path = public, pg_temp
 as $$
 begin
+  if public.is_unkind(p_body) then
+    raise exception 'Tuvlo says: keep it kind — that message wasn''t sent';
+  end if;
   perform public.store_hint(gid, p_body, 'hint', null);
 end $$;
 
