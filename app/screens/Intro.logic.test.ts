@@ -5,17 +5,17 @@ import { screenProps } from './exchange.testing.ts';
 
 const fake = vi.hoisted(() => {
   const log: string[] = [];
-  const upsertResult = { current: { data: null, error: null } as { data: unknown; error: unknown } };
-  const upsert = vi.fn((_row: Record<string, unknown>) => {
-    log.push('upsert');
-    return Promise.resolve(upsertResult.current).then((r) => {
-      log.push('upsert answered');
+  const insertResult = { current: { data: null, error: null } as { data: unknown; error: unknown } };
+  const insert = vi.fn((_row: Record<string, unknown>) => {
+    log.push('insert');
+    return Promise.resolve(insertResult.current).then((r) => {
+      log.push('insert answered');
       return r;
     });
   });
   const eq = vi.fn(() => Promise.resolve({ data: null, error: null }));
   const update = vi.fn((_v: Record<string, unknown>) => ({ eq }));
-  const from = vi.fn((_table: string) => ({ upsert, update }));
+  const from = vi.fn((_table: string) => ({ insert, update }));
   const authUpdateAccount = vi.fn((_a: unknown) => {
     log.push('authUpdateAccount');
     return new Promise(() => {}); // never answers: nothing may wait for it
@@ -24,8 +24,8 @@ const fake = vi.hoisted(() => {
   const authVerifyCode = vi.fn(async (_a: unknown) => ({ session: null, error: null as unknown }));
   return {
     log,
-    upsertResult,
-    upsert,
+    insertResult,
+    insert,
     update,
     eq,
     from,
@@ -89,7 +89,7 @@ function toCircles(l: Logic, name = 'Ana') {
 beforeEach(() => {
   vi.useFakeTimers();
   fake.log.length = 0;
-  fake.upsertResult.current = { data: null, error: null };
+  fake.insertResult.current = { data: null, error: null };
   fake.webNotify.on = false;
   vi.clearAllMocks();
   localStorage.clear();
@@ -104,7 +104,7 @@ afterEach(() => {
 });
 
 describe('saving the profile', () => {
-  it('ensures the account, upserts the row, updates the user data without waiting, refreshes, then shows the last step', async () => {
+  it('ensures the account, inserts the row, updates the user data without waiting, refreshes, then shows the last step', async () => {
     const p = props();
     const l = mount(p);
     toCircles(l, '  Ana  ');
@@ -114,9 +114,9 @@ describe('saving the profile', () => {
     expect(l.renderVals().ctaLabel).toBe('Saving…');
     await flush();
 
-    expect(fake.log).toEqual(['ensureUser', 'upsert', 'upsert answered', 'authUpdateAccount', 'refreshProfile']);
+    expect(fake.log).toEqual(['ensureUser', 'insert', 'insert answered', 'authUpdateAccount', 'refreshProfile']);
     expect(fake.from).toHaveBeenCalledWith('profiles');
-    const row = fake.upsert.mock.calls[0][0];
+    const row = fake.insert.mock.calls[0][0];
     expect(row).toEqual({
       id: 'u1',
       name: 'Ana',
@@ -141,45 +141,59 @@ describe('saving the profile', () => {
     l.state.step = 3;
     l.next();
     await flush();
-    expect(fake.upsert.mock.calls[0][0]).toMatchObject({ name: 'Friend' });
+    expect(fake.insert.mock.calls[0][0]).toMatchObject({ name: 'Friend' });
   });
 
-  it('a failed upsert still updates the user data, then toasts and keeps the step', async () => {
-    fake.upsertResult.current = { data: null, error: { message: 'Not allowed', code: '42501', status: 403 } };
+  it('a failed insert still updates the user data, then toasts and keeps the step', async () => {
+    fake.insertResult.current = { data: null, error: { message: 'Not allowed', code: '42501', status: 403 } };
     const p = props();
     const l = mount(p);
     toCircles(l);
     l.next();
     await flush();
-    expect(fake.log).toEqual(['ensureUser', 'upsert', 'upsert answered', 'authUpdateAccount']);
+    expect(fake.log).toEqual(['ensureUser', 'insert', 'insert answered', 'authUpdateAccount']);
     expect(p.refreshProfile).not.toHaveBeenCalled();
     expect(p.toast).toHaveBeenCalledWith('Not allowed');
     expect(l.state).toMatchObject({ step: 3, busy: false });
     expect(fake.hapticTap).not.toHaveBeenCalled();
 
     // Ready to try again.
-    fake.upsertResult.current = { data: null, error: null };
+    fake.insertResult.current = { data: null, error: null };
     l.next();
     await flush();
     expect(l.state.step).toBe(5);
   });
 
+  it('a row that already exists is kept: it is read and the user goes on home', async () => {
+    fake.insertResult.current = { data: null, error: { message: 'Something went wrong. Please try again.', code: '23505', status: 409 } };
+    const p = props({ q: 'next=%2Fg%2F7' });
+    const l = mount(p);
+    toCircles(l);
+    l.next();
+    await flush();
+    expect(fake.log).toEqual(['ensureUser', 'insert', 'insert answered', 'authUpdateAccount', 'refreshProfile']);
+    expect(fake.update).not.toHaveBeenCalled();
+    expect(p.nav).toHaveBeenCalledWith('/g/7', { replace: true });
+    expect(p.toast).not.toHaveBeenCalled();
+    expect(l.state.busy).toBe(false);
+  });
+
   it.each([
     ['ensureUser fails with a message', { ensureUser: () => Promise.reject(new Error('Could not sign in')) }, 'Could not sign in', 0],
     ['refreshProfile fails without a message', { refreshProfile: () => Promise.reject({}) }, 'Could not save — check your connection', 1],
-  ])('%s: the toast says so and the step stays', async (_case, over, text, upserts) => {
+  ])('%s: the toast says so and the step stays', async (_case, over, text, inserts) => {
     const p = props(over as Partial<ScreenProps>);
     const l = mount(p);
     toCircles(l);
     l.next();
     await flush();
     expect(p.toast).toHaveBeenCalledWith(text);
-    expect(fake.upsert).toHaveBeenCalledTimes(upserts);
+    expect(fake.insert).toHaveBeenCalledTimes(inserts);
     expect(l.state).toMatchObject({ step: 3, busy: false });
   });
 
-  it('an upsert error without a message toasts the fallback text', async () => {
-    fake.upsertResult.current = { data: null, error: { status: 500 } };
+  it('an insert error without a message toasts the fallback text', async () => {
+    fake.insertResult.current = { data: null, error: { status: 500 } };
     const p = props();
     const l = mount(p);
     toCircles(l);
@@ -199,7 +213,7 @@ describe('saving the profile', () => {
     l.skip(new Event('click'));
     release('u1');
     await flush();
-    expect(fake.upsert).toHaveBeenCalledTimes(1);
+    expect(fake.insert).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -216,7 +230,7 @@ describe('circles', () => {
     expect(l.renderVals().circles.map((c: any) => c.pressed)).toEqual(['true', 'true', 'true', 'false']);
     l.next();
     await flush();
-    expect(fake.upsert.mock.calls[0][0].circles).toEqual(['uni', 'work', 'school']);
+    expect(fake.insert.mock.calls[0][0].circles).toEqual(['uni', 'work', 'school']);
   });
 
   it('with every circle off the list is empty and the summary reads "Ready to swap"', async () => {
@@ -230,7 +244,7 @@ describe('circles', () => {
     expect(v.circles[0]).toMatchObject({ bg: '#FFFFFF', fg: '#1B1B1B', iconBg: '#DCE6FF', lift: 'none' });
     l.next();
     await flush();
-    expect(fake.upsert.mock.calls[0][0].circles).toEqual([]);
+    expect(fake.insert.mock.calls[0][0].circles).toEqual([]);
   });
 });
 
@@ -274,7 +288,7 @@ describe('steps', () => {
       [() => Promise.reject(new Error('blocked')), false],
     ] as const) {
       vi.stubGlobal('Notification', { requestPermission: vi.fn(answer) });
-      fake.upsert.mockClear();
+      fake.insert.mockClear();
       const l = mount();
       toCircles(l);
       l.next();
@@ -283,7 +297,7 @@ describe('steps', () => {
       l.next();
       expect(l.state.busy).toBe(false);
       await flush();
-      expect(fake.upsert.mock.calls[0][0].notify).toBe(notify);
+      expect(fake.insert.mock.calls[0][0].notify).toBe(notify);
       expect(l.state).toMatchObject({ step: 5, notify });
     }
   });
@@ -300,7 +314,7 @@ describe('steps', () => {
     expect(l.state.step).toBe(4);
     l.later();
     await flush();
-    expect(fake.upsert.mock.calls[0][0]).toMatchObject({ circles: ['uni'], notify: false });
+    expect(fake.insert.mock.calls[0][0]).toMatchObject({ circles: ['uni'], notify: false });
 
     fake.webNotify.on = false;
     l = mount();

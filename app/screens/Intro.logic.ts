@@ -74,6 +74,11 @@ type Timer = ReturnType<typeof setTimeout>;
 
 const ignore = () => {};
 
+/** The insert found the user's row already there. */
+function isDuplicate(err: unknown): boolean {
+  return !!err && typeof err === 'object' && (err as { code?: unknown }).code === '23505';
+}
+
 function messageOf(err: unknown): string {
   const m = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
   return typeof m === 'string' ? m : '';
@@ -262,7 +267,9 @@ export class Logic extends ScreenLogic<IntroState, Record<string, any>> {
       const circles = (Object.keys(this.state.circles) as CircleId[]).filter((c) => this.state.circles[c]);
       let failure: unknown = null;
       try {
-        const { error } = await backendClient.from('profiles').upsert({
+        // Only ever creates the row: a row that already exists (saved on another visit, or read
+        // as missing while offline) is kept as it is.
+        const { error } = await backendClient.from('profiles').insert({
           id: uid,
           name: this.trimmedName() || 'Friend',
           color: avatar.hex,
@@ -279,6 +286,12 @@ export class Logic extends ScreenLogic<IntroState, Record<string, any>> {
         backendClient.authUpdateAccount({ data: { lang } }).then(ignore, ignore);
       } catch {
         // ignored
+      }
+      if (isDuplicate(failure)) {
+        await this.props.refreshProfile();
+        this.setState({ busy: false });
+        this.props.nav(safeNextPath(this.props.query?.get('next')), { replace: true });
+        return;
       }
       if (failure) throw failure;
       await this.props.refreshProfile();

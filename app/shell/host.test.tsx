@@ -53,6 +53,7 @@ function sessionValue(uid: string | null): SessionValue {
     session: uid ? ({ user: { id: uid } } as SessionValue['session']) : null,
     profile: null,
     loading: false,
+    profileFailed: false,
     ensureUser: async () => uid ?? 'new',
     refreshProfile: async () => {},
     signOut: async () => {},

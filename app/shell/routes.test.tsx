@@ -68,11 +68,12 @@ let host: HTMLElement;
 let sess: SessionValue;
 const toast = vi.fn();
 
-function setSession(loading: boolean, profile: ProfileRow | null) {
+function setSession(loading: boolean, profile: ProfileRow | null, profileFailed = false) {
   sess = {
-    session: profile ? ({ user: { id: profile.id } } as SessionValue['session']) : null,
+    session: profile || profileFailed ? ({ user: { id: profile?.id ?? 'u1' } } as SessionValue['session']) : null,
     profile,
     loading,
+    profileFailed,
     ensureUser: async () => 'u1',
     refreshProfile: async () => {},
     signOut: async () => {},
@@ -99,9 +100,9 @@ const flush = () => act(async () => {
   for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
 });
 
-async function open(path: string, loading: boolean, profile: ProfileRow | null) {
+async function open(path: string, loading: boolean, profile: ProfileRow | null, profileFailed = false) {
   history.replaceState(null, '', path);
-  setSession(loading, profile);
+  setSession(loading, profile, profileFailed);
   draw();
   await flush();
 }
@@ -154,6 +155,35 @@ describe('guards', () => {
     expect(mounts.map((m) => m.logic.props.params.gid)).toEqual(['a', 'b']);
     go('/g/b/envelope');
     expect(shown()).toBe('Reveal:b');
+  });
+
+  it.each([
+    ['/', 'Main'],
+    ['/g/1', 'Lobby'],
+    ['/welcome', 'Main'],
+  ])('%s with an unreadable profile shows the offline state, not onboarding, until the row is read', async (path, then) => {
+    await open(path, false, null, true);
+    expect(here()).toBe(path);
+    expect(shown()).toContain('Try again');
+    expect(mounts).toEqual([]);
+    expect(backend.rpc).not.toHaveBeenCalled();
+    setSession(false, PROFILE);
+    draw();
+    await flush();
+    expect(mounts.map((m) => m.name)).toEqual([then]);
+  });
+
+  it('a join link with an unreadable profile waits in the offline state, then joins', async () => {
+    backend.rpc = vi.fn(async () => 'g9');
+    await open('/join/ABC', false, null, true);
+    expect(here()).toBe('/join/ABC');
+    expect(shown()).toContain('Try again');
+    expect(backend.rpc).not.toHaveBeenCalled();
+    setSession(false, PROFILE);
+    draw();
+    await flush();
+    expect(backend.rpc).toHaveBeenCalledTimes(1);
+    expect(here()).toBe('/g/g9');
   });
 
   it('the root without a profile goes to /welcome keeping the query', async () => {

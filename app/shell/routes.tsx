@@ -47,6 +47,11 @@ function Loading() {
   return <ScreenLoader name="States" extra={LOADING_EXTRA} />;
 }
 
+/** The offline state, for a user whose profile could not be read (the provider reads it again by itself). */
+function Unread() {
+  return <ScreenLoader key="States:unread" name="States" extra={OFFLINE_EXTRA} />;
+}
+
 function welcomeWith(next: string): string {
   return '/welcome?next=' + encodeURIComponent(next);
 }
@@ -64,7 +69,7 @@ export function ScreenRoute({
   const { path, search } = useAddress();
   if (!hasScreen(name)) return <ScreenLoader key={'States:' + path} name="States" extra={NOT_FOUND_EXTRA} />;
   if (!sess || sess.loading) return <Loading />;
-  if (needsProfile && !sess.profile) return <Redirect to={welcomeWith(path + search)} />;
+  if (needsProfile && !sess.profile) return sess.profileFailed ? <Unread /> : <Redirect to={welcomeWith(path + search)} />;
   return <ScreenLoader key={name + ':' + path} name={name} extra={extra} />;
 }
 
@@ -73,6 +78,7 @@ export function RootRoute() {
   const { search } = useAddress();
   if (!sess || sess.loading) return <Loading />;
   if (sess.profile) return <ScreenLoader name="Main" />;
+  if (sess.profileFailed) return <Unread />;
   return <Redirect to={'/welcome' + search} />;
 }
 
@@ -97,6 +103,8 @@ export function WelcomeRoute() {
   const shownIntro = useRef(false);
   if (!sess || sess.loading) return <Loading />;
   if (sess.profile && !shownIntro.current) return <Redirect to={welcomeTarget(search)} />;
+  // Never onboard a user whose saved profile merely could not be read.
+  if (!sess.profile && sess.profileFailed && !shownIntro.current) return <Unread />;
   shownIntro.current = true;
   return <ScreenLoader name="Intro" />;
 }
@@ -144,7 +152,7 @@ export function JoinRoute() {
   }, [loading, profile]);
 
   if (loading || joining || (profile && !started.current)) return <Loading />;
-  if (!profile) return <Redirect to={welcomeWith('/join/' + rawCode)} />;
+  if (!profile) return sess?.profileFailed ? <Unread /> : <Redirect to={welcomeWith('/join/' + rawCode)} />;
   return <Loading />;
 }
 

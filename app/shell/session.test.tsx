@@ -140,6 +140,24 @@ describe('start', () => {
     expect(auth.profileReads).toHaveLength(reads);
   });
 
+  it.each([
+    ['a row', { data: row('u1') }, { profile: row('u1'), profileFailed: false }],
+    ['no row', { data: null }, { profile: null, profileFailed: false }],
+    ['a refused read', { data: null, error: { message: 'Something went wrong. Please try again.', status: 500 } }, { profile: null, profileFailed: true }],
+    ['no connection', { data: null, error: { message: 'No connection. Check your internet and try again.', code: 'network_error' } }, { profile: null, profileFailed: true }],
+  ])('the start read answering %s tells the routes so', async (_n, answer, want) => {
+    await startWith(sess('u1'));
+    await answerRead(0, answer.data, 'error' in answer ? answer.error : null);
+    expect(v).toMatchObject({ loading: false, ...want });
+  });
+
+  it('a read that throws counts as not read', async () => {
+    await startWith(sess('u1'));
+    auth.profileReads[0].answer.reject(new TypeError('Failed to fetch'));
+    await flush();
+    expect(v).toMatchObject({ loading: false, profile: null, profileFailed: true });
+  });
+
   it('ends the watch on unmount', () => {
     act(() => render(null, host));
     expect(auth.unsubscribed).toBe(1);
@@ -213,6 +231,56 @@ describe('profile reads in flight', () => {
     await answerRead(1, row('u1', 'Second'));
     await answerRead(0, row('u1', 'First'));
     expect(v.profile?.name).toBe('Second');
+  });
+});
+
+describe('a profile that could not be read', () => {
+  const fire = (target: EventTarget, type: string) => act(() => void target.dispatchEvent(new Event(type)));
+  const setVisibility = (state: string) => Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+  afterEach(() => setVisibility('visible'));
+
+  it.each([
+    ['the browser comes back online', () => fire(window, 'online')],
+    ['the page becomes visible again', () => fire(document, 'visibilitychange')],
+  ])('is read again when %s', async (_n, back) => {
+    await startWith(sess('u1'));
+    await answerRead(0, null, { message: 'down' });
+    await back();
+    expect(auth.profileReads.map((r) => r.uid)).toEqual(['u1', 'u1']);
+    await answerRead(1, row('u1', 'Old'));
+    expect(v).toMatchObject({ profile: row('u1', 'Old'), profileFailed: false });
+  });
+
+  it('is not read again while the page is hidden, nor once it has been read', async () => {
+    await startWith(sess('u1'));
+    await answerRead(0, null, { message: 'down' });
+    setVisibility('hidden');
+    await fire(document, 'visibilitychange');
+    expect(auth.profileReads).toHaveLength(1);
+    setVisibility('visible');
+    await fire(window, 'online');
+    await answerRead(1, null);
+    await fire(window, 'online');
+    await fire(document, 'visibilitychange');
+    expect(auth.profileReads).toHaveLength(2);
+    expect(v).toMatchObject({ profile: null, profileFailed: false });
+  });
+
+  it('a failed refresh keeps the row already read', async () => {
+    await startWith(sess('u1'));
+    await answerRead(0, row('u1'));
+    const done = v.refreshProfile();
+    await answerRead(1, null, { message: 'down' });
+    await done;
+    expect(v).toMatchObject({ profile: row('u1'), profileFailed: true });
+  });
+
+  it('a failed read for another user drops the old row', async () => {
+    await startWith(sess('u1'));
+    await answerRead(0, row('u1'));
+    emit('SIGNED_IN', sess('u2'));
+    await answerRead(1, null, { message: 'down' });
+    expect(v).toMatchObject({ profile: null, profileFailed: true });
   });
 });
 

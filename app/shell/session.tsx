@@ -21,6 +21,8 @@ export interface SessionValue {
   session: AuthSession | null;
   profile: ProfileRow | null;
   loading: boolean;
+  /** The profile of the signed-in user could not be read (no connection, a server failure); not the same as having none. */
+  profileFailed: boolean;
   ensureUser: () => Promise<string>;
   refreshProfile: () => Promise<void>;
   signOut: () => Promise<void>;
@@ -42,12 +44,13 @@ function signInMessage(message: string | undefined): string {
   return message || 'Could not sign in';
 }
 
-async function readProfile(uid: string): Promise<ProfileRow | null> {
+/** The user's row, null when there is none, or `undefined` when it could not be read. */
+async function readProfile(uid: string): Promise<ProfileRow | null | undefined> {
   try {
     const { data, error } = await backendClient.from('profiles').select(PROFILE_COLUMNS).eq('id', uid).maybeSingle();
-    return error ? null : ((data as ProfileRow | null) ?? null);
+    return error ? undefined : ((data as ProfileRow | null) ?? null);
   } catch {
-    return null;
+    return undefined;
   }
 }
 
@@ -55,9 +58,12 @@ export function SessionProvider({ children }: { children?: ComponentChildren }) 
   const [session, setSession] = useState<AuthSession | null>(null);
   const [profile, setProfile] = useState<ProfileRow | null>(null);
   const [loading, setLoading] = useState(true);
+  const [profileFailed, setProfileFailed] = useState(false);
 
   const own = useRef<{
     latest: AuthSession | null;
+    /** The user whose row is in `profile`, and whether the newest read of it failed. */
+    shown: { uid: string | null; failed: boolean };
     /** Number of the newest profile read (or clearing); older reads are dropped. */
     seq: number;
     /** Settles once the newest read has set `profile`. */
@@ -70,6 +76,7 @@ export function SessionProvider({ children }: { children?: ComponentChildren }) 
   if (!own.current) {
     const o = {
       latest: null as AuthSession | null,
+      shown: { uid: null as string | null, failed: false },
       seq: 0,
       newest: Promise.resolve(),
       signingIn: null as Promise<string> | null,
@@ -77,8 +84,18 @@ export function SessionProvider({ children }: { children?: ComponentChildren }) 
         const n = ++o.seq;
         const read = (async () => {
           const row = uid ? await readProfile(uid) : null;
-          if (n === o.seq) setProfile(row);
-          else await o.newest;
+          if (n !== o.seq) return void (await o.newest);
+          const id = uid || null;
+          if (row === undefined) {
+            // A failed read keeps a row already read for this user.
+            if (o.shown.uid !== id) setProfile(null);
+            o.shown = { uid: o.shown.uid === id ? id : null, failed: true };
+            setProfileFailed(true);
+          } else {
+            o.shown = { uid: id, failed: false };
+            setProfile(row);
+            setProfileFailed(false);
+          }
         })();
         o.newest = read;
         return read;
@@ -135,9 +152,20 @@ export function SessionProvider({ children }: { children?: ComponentChildren }) 
       await o.loadProfile(stored?.user?.id);
       if (active) setLoading(false);
     })();
+    // A read that failed is tried again when the connection or the page comes back.
+    const retry = () => {
+      if (!active || !o.shown.failed) return;
+      if (typeof document !== 'undefined' && document.visibilityState === 'hidden') return;
+      const uid = o.latest?.user?.id;
+      if (uid) void o.loadProfile(uid);
+    };
+    window.addEventListener('online', retry);
+    document.addEventListener('visibilitychange', retry);
     return () => {
       active = false;
       sub.unsubscribe();
+      window.removeEventListener('online', retry);
+      document.removeEventListener('visibilitychange', retry);
     };
   }, []);
 
@@ -145,6 +173,7 @@ export function SessionProvider({ children }: { children?: ComponentChildren }) 
     session,
     profile,
     loading,
+    profileFailed,
     ensureUser: o.ensureUser,
     refreshProfile: () => o.loadProfile(o.latest?.user?.id),
     signOut: async () => {
