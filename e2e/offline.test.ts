@@ -43,3 +43,23 @@ describe('a returning user whose connection is gone at start', () => {
     expect(await profileName(session.access_token)).toBe('Mariam');
   });
 });
+
+describe('calls that get no answer', () => {
+  it('toast the connection text in the user\'s language, and a screen that cannot read shows the offline state', async () => {
+    const { page, context } = await e.member('Giorgi');
+    await context.addInitScript(() => localStorage.setItem('tuvlo-lang', 'ka'));
+    await page.goto('/');
+    await page.locator('.scr-Main').waitFor();
+    await launched(page);
+    await page.route('**/api/rpc/**', (r) => r.abort('internetdisconnected'));
+
+    await page.locator('#ss-code').fill('ABCD12');
+    await page.locator('#ss-code').press('Enter');
+    await expect.poll(() => page.locator('.tv-toast').textContent().catch(() => '')).toBe('კავშირი არ არის. შეამოწმე ინტერნეტი და ისევ სცადე.');
+
+    for (const path of ['/badges', '/wrapped', '/birthdays']) {
+      await page.goto(path);
+      await expect.poll(() => screenText(page, 'States'), { message: path }).toContain('ისევ სცადე');
+    }
+  });
+});

@@ -121,6 +121,7 @@ export class Logic extends ScreenLogic<AdventState, AdventVals> {
     ]);
     const failed = reads.find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failed) {
+      if (this.failedOffline(failed.reason)) return;
       this.props.toast(errorText(failed.reason));
       this.setState({ today: 1 });
       return;

@@ -210,7 +210,7 @@ export class Logic extends ScreenLogic<AwardsState, AwardsVals> {
       const rows = await rpc<AwardRow[] | null>('group_awards', { gid });
       this.setState({ group, rows: Array.isArray(rows) ? rows : [] });
     } catch (e) {
-      if (this.live) this.props.toast(errorText(e));
+      if (this.live && !this.failedOffline(e)) this.props.toast(errorText(e));
     }
   }
 

@@ -160,7 +160,7 @@ export class Logic extends ScreenLogic<BadgesState, BadgesVals> {
       const answer = await rpc<BadgeState[] | null>('my_badges');
       rows = Array.isArray(answer) ? answer : [];
     } catch (e) {
-      this.props.toast(errorText(e));
+      if (!this.failedOffline(e)) this.props.toast(errorText(e));
       return;
     }
     let seen = this.state.seen;

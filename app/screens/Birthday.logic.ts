@@ -169,6 +169,7 @@ export class Logic extends ScreenLogic<BirthdayState, BirthdayVals> {
         loaded: true,
       }));
     } catch (e) {
+      if (!this.state.loaded && this.failedOffline(e)) return;
       this.props.toast(errorText(e));
       this.setState({ loaded: true });
     }

@@ -275,7 +275,9 @@ export class Logic extends ScreenLogic<ChatState, ChatVals> {
       return;
     }
     if (g.status === 'rejected' || t.status === 'rejected') {
-      this.props.toast(errorText(g.status === 'rejected' ? g.reason : (t as PromiseRejectedResult).reason));
+      const reason = g.status === 'rejected' ? g.reason : (t as PromiseRejectedResult).reason;
+      if (!this.state.loaded && this.failedOffline(reason)) return;
+      this.props.toast(errorText(reason));
       return;
     }
     const rows = Array.isArray(t.value) ? t.value : [];

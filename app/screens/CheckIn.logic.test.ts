@@ -124,7 +124,7 @@ describe('loading', () => {
     expect(calls('gift_progress').length).toBe(3);
   });
 
-  it('starts polling even when the group is gone, and stays put after an early unmount', async () => {
+  it('asks for no rows while the group is not loaded, and stays put after an early unmount', async () => {
     let release!: (g: unknown) => void;
     be.group = null;
     const props = screenProps({ params: { gid: GID } });
@@ -138,7 +138,7 @@ describe('loading', () => {
     };
     logic.componentDidMount();
     vi.advanceTimersByTime(20_000);
-    expect(calls('gift_progress').length).toBe(1);
+    expect(calls('gift_progress').length).toBe(0);
     logic.componentWillUnmount();
     release(null);
     await flush();
@@ -161,12 +161,14 @@ describe('the tabs', () => {
     expect([v().santaView, v().orgView]).toEqual([true, false]);
   });
 
-  it('keeps a member on the Santa tab, though the rows load for them too', async () => {
+  it('keeps a member on the Santa tab and never asks for the rows only the organizer is given', async () => {
     const { v } = await mounted({ rows: [row('u2', 'Ben', 1)] }, 'u2');
     expect(v().showTabs).toBe(false);
     v().views[1].pick();
     expect([v().santaView, v().orgView]).toEqual([true, false]);
-    expect(calls('gift_progress').length).toBe(1);
+    vi.advanceTimersByTime(60_000);
+    await flush();
+    expect(calls('gift_progress').length).toBe(0);
   });
 });
 

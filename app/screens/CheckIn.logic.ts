@@ -147,11 +147,14 @@ export class Logic extends ScreenLogic<CheckInState, CheckInVals> {
       });
       void this.loadRows();
     } catch (e) {
-      if (this.live) this.props.toast(errorText(e));
+      if (this.live && !this.failedOffline(e)) this.props.toast(errorText(e));
     }
   }
 
   async loadRows(): Promise<void> {
+    // Only the organizer is answered; nobody else is asked.
+    const g = this.state.group;
+    if (!g || g.owner !== this.props.uid) return;
     try {
       const rows = await rpc<GiftProgressRow[] | null>('gift_progress', { gid: this.gid });
       this.setState({ rows: Array.isArray(rows) ? rows : [] });

@@ -171,7 +171,7 @@ export class Logic extends ScreenLogic<GiftVoteState, GiftVoteVals> {
         void this.loadGifts(false);
       }, POLL_MS);
     } catch (e) {
-      if (this.live) this.props.toast(errorText(e));
+      if (this.live && !this.failedOffline(e)) this.props.toast(errorText(e));
     }
   }
 
@@ -180,7 +180,7 @@ export class Logic extends ScreenLogic<GiftVoteState, GiftVoteVals> {
     try {
       rows = await rpc<GiftRow[] | null>('gift_list', { gid: this.gid });
     } catch (e) {
-      if (first) this.props.toast(errorText(e));
+      if (first && !this.failedOffline(e)) this.props.toast(errorText(e));
       return;
     }
     if (this.state.busy) return;

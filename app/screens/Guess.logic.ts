@@ -119,6 +119,7 @@ export class Logic extends ScreenLogic<GuessState, GuessVals> {
     }
     const failed = [g, m, h].find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failed || g.status !== 'fulfilled' || m.status !== 'fulfilled' || h.status !== 'fulfilled') {
+      if (!this.state.group && this.failedOffline(failed?.reason)) return;
       this.props.toast(errorText(failed?.reason));
       return;
     }

@@ -189,6 +189,7 @@ export class Logic extends ScreenLogic<HintCardState, HintCardVals> {
   async load(): Promise<void> {
     const r = await this.readCard();
     this.readFailed = !r.ok;
+    if (!r.ok && this.failedOffline(r.error)) return;
     if (r.card) this.apply(r.card);
   }
 

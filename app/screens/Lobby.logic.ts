@@ -363,7 +363,9 @@ export class Logic extends ScreenLogic<LobbyState, LobbyVals> {
       if (group.status === 'drawn') void this.loadUnread();
       if (!this.state.qrMods) this.makeQR(group.code);
     } catch (e) {
-      if (!this._gone) this.props.toast(errorText(e));
+      if (this._gone) return;
+      if (!this.state.group && this.failedOffline(e)) return;
+      this.props.toast(errorText(e));
     }
   }
 

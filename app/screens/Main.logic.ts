@@ -159,6 +159,8 @@ export class Logic extends ScreenLogic<MainState, MainVals> {
   private reviewTimer: ReturnType<typeof setTimeout> | null = null;
   private copyTimer: ReturnType<typeof setTimeout> | null = null;
   private reviewTried = false;
+  /** The group list has been shown once; a later failed read keeps it. */
+  private shownGroups = false;
   private gone = false;
 
   constructor(props: ScreenProps) {
@@ -213,10 +215,11 @@ export class Logic extends ScreenLogic<MainState, MainVals> {
     let rows: unknown[] = [];
     if (uid) {
       try {
-        const { data } = await backendClient
+        const { data, error } = await backendClient
           .from('group_members')
           .select('group_id,groups(id,name,status,reveal_at,created_at)')
           .eq('user_id', uid);
+        if (error && !this.shownGroups && this.failedOffline(error)) return;
         if (Array.isArray(data)) rows = data;
       } catch {
         rows = [];
@@ -231,6 +234,7 @@ export class Logic extends ScreenLogic<MainState, MainVals> {
         return x < y ? 1 : x > y ? -1 : 0;
       });
     if (this.gone) return;
+    this.shownGroups = true;
     this.setState({ groups });
     if (groups.length > 0 && !this.reviewTried) {
       this.reviewTried = true;

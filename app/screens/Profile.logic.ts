@@ -278,7 +278,7 @@ export class Logic extends ScreenLogic<ProfileState, ProfileVals> {
     if (!uid) return;
     try {
       const res = await backendClient.from('cards').select('data').eq('user_id', uid).maybeSingle();
-      if (res.error) return;
+      if (res.error) return void this.failedOffline(res.error);
       this.setState({ card: asCard((res.data as { data?: unknown } | null)?.data) });
     } catch {
       // an empty card
@@ -294,7 +294,8 @@ export class Logic extends ScreenLogic<ProfileState, ProfileVals> {
         return;
       }
       this.setState({ other: row, card: asCard(row.card) });
-    } catch {
+    } catch (e) {
+      if (this.failedOffline(e)) return;
       this.setState({ missing: true });
     }
   }

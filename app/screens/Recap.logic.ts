@@ -226,6 +226,7 @@ export class Logic extends ScreenLogic<RecapState, RecapVals> {
       }
       this.setState({ w: isRecord(first) ? first : {}, year: y });
     } catch (e) {
+      if (this.failedOffline(e)) return;
       this.props.toast(errorText(e));
       this.setState({ w: {} });
     }

@@ -220,7 +220,9 @@ export class Logic extends ScreenLogic<RevealState, RevealVals> {
       return;
     }
     if (g.status === 'rejected' || r.status === 'rejected') {
-      this.props.toast(errorText(g.status === 'rejected' ? g.reason : (r as PromiseRejectedResult).reason));
+      const reason = g.status === 'rejected' ? g.reason : (r as PromiseRejectedResult).reason;
+      if (!this.state.group && this.failedOffline(reason)) return;
+      this.props.toast(errorText(reason));
       return;
     }
     const a = Array.isArray(r.value) ? (r.value[0] ?? null) : null;

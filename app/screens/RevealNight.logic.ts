@@ -220,7 +220,9 @@ export class Logic extends ScreenLogic<RevealNightState, RevealNightVals> {
       }
       this.setState({ group, members });
     } catch (err) {
-      if (!this._gone && !this._left) this.props.toast(errorText(err));
+      if (this._gone || this._left) return;
+      if (!this.state.group && this.failedOffline(err)) return;
+      this.props.toast(errorText(err));
     }
   }
 

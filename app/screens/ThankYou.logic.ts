@@ -239,7 +239,7 @@ export class Logic extends ScreenLogic<ThankYouState, ThankYouVals> {
     try {
       rows = await rpc<MySanta[] | null>('my_santa', { gid: this.gid });
     } catch (e) {
-      if (!this.live) return;
+      if (!this.live || this.failedOffline(e)) return;
       this.props.toast(errorText(e));
       this.props.nav(back, { replace: true });
       return;

@@ -140,6 +140,7 @@ describe('authErrorMessage', () => {
     ['nothing', undefined, 8],
     ['null', null, 8],
     ['a bare string', 'Failed to fetch', 7],
+    ['the backend client\'s own no-answer record', { code: 'network_error', message: 'No connection. Check your internet and try again.' }, 7],
   ])('%s', (_why, error, rule) => {
     expect(authErrorMessage(error)).toBe(RULE[rule]);
   });

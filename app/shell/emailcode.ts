@@ -74,7 +74,7 @@ export function authErrorMessage(error?: unknown): string {
   else if (has('expired') || c === 'otp_expired') rule = 3;
   else if (has('invalid', 'token') || c.includes('otp')) rule = 4;
   else if ((m.includes('already') && m.includes('registered')) || c === 'email_exists') rule = 5;
-  else if (has('fetch', 'network')) rule = 6;
+  else if (has('fetch', 'network') || c === 'network_error') rule = 6;
   else rule = 7;
   return translate(MESSAGES[rule]);
 }

@@ -2,7 +2,7 @@ import { Component, type ComponentChildren } from 'preact';
 import { useContext, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { useLocation, useParams, useSearch } from 'wouter-preact';
 import { useHistoryState } from 'wouter-preact/use-browser-location';
-import { useLogic, type NavOptions, type RouteExtra, type ScreenProps } from './screen.ts';
+import { OFFLINE_VIEW, useLogic, type NavOptions, type RouteExtra, type ScreenProps } from './screen.ts';
 import { useSession } from './session.tsx';
 import { ToastContext } from './toast.tsx';
 import { LanguageContext } from './language-context.ts';
@@ -102,6 +102,7 @@ function Host({ name, extra }: { name: string; extra?: RouteExtra }) {
     else props.nav(href);
   };
 
+  if (v === OFFLINE_VIEW) return <Host key="offline" name="States" extra={OFFLINE_EXTRA} />;
   return (
     <div class="tv-shell" ref={shell} onClick={onClick}>
       <View v={v} />

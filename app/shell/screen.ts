@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ProfileRow } from './session.tsx';
+import { isNoConnection } from './errors.ts';
 
 /** The extra members a route may hand to its screen; they win over the base members. */
 export interface RouteExtra {
@@ -36,6 +37,8 @@ export class ScreenLogic<S extends object = Record<string, any>, V extends objec
   state: S = {} as S;
   props: ScreenProps;
   _force: () => void = noop;
+  /** The screen's first read got no answer: the host shows the offline state in its place. */
+  offline = false;
 
   constructor(props: ScreenProps) {
     this.props = props;
@@ -49,6 +52,17 @@ export class ScreenLogic<S extends object = Record<string, any>, V extends objec
 
   forceUpdate(): void {
     this._force();
+  }
+
+  /**
+   * For a failed first read: when it failed for want of a connection, the screen turns into the
+   * offline state (rather than showing its empty form as if it were the answer) and this answers true.
+   */
+  failedOffline(err: unknown): boolean {
+    if (!isNoConnection(err)) return false;
+    this.offline = true;
+    this._force();
+    return true;
   }
 
   renderVals(): V {
@@ -65,7 +79,10 @@ export type LogicClass = new (props: ScreenProps) => ScreenLogic<any, any>;
 /** A view function: draws only from `v`. */
 export type ScreenView = (props: { v: any }) => any;
 
-/** Binds one logic object to one mounted host and answers its view record. */
+/** What `useLogic` answers for a screen that went offline. */
+export const OFFLINE_VIEW: Record<string, any> = Object.freeze({ offline: true });
+
+/** Binds one logic object to one mounted host and answers its view record (`OFFLINE_VIEW` once it went offline). */
 export function useLogic(L: LogicClass, props: ScreenProps): Record<string, any> {
   const [, setTick] = useState(0);
   const ref = useRef<{ logic: ScreenLogic<any, any>; rerender: () => void } | null>(null);
@@ -90,5 +107,5 @@ export function useLogic(L: LogicClass, props: ScreenProps): Record<string, any>
     if (props !== prevProps) logic.componentDidUpdate?.(prevProps);
   });
 
-  return logic.renderVals();
+  return logic.offline ? OFFLINE_VIEW : logic.renderVals();
 }

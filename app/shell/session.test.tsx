@@ -310,6 +310,8 @@ describe('ensureUser', () => {
     [{ user: null, session: null, error: { status: 422, message: 'Anonymous sign-ins are disabled' } }, ANON_SIGNIN_HINT],
     [{ user: null, session: null, error: { status: 422, message: 'anonymous sign-ins are disabled' } }, 'anonymous sign-ins are disabled'],
     [{ user: null, session: null, error: { status: 500 } }, 'Could not sign in'],
+    [{ user: null, session: null, error: { status: 429, message: 'This network has made many new accounts; try again in an hour' } }, 'Whoa, slow down a little'],
+    [{ user: null, session: null, error: { code: 'network_error', message: 'No connection. Check your internet and try again.' } }, 'No connection. Check your internet and try again.'],
     [{ user: null, session: null, error: null }, 'Could not sign in'],
   ])('a refused sign-in %j fails with %j, and the next call tries again', async (answer, message) => {
     await startWith(null);

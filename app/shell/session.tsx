@@ -39,8 +39,12 @@ export const PROFILE_COLUMNS = 'id,name,color,circles,notify,birthday,public_slu
 /** Shown when the backend refuses anonymous sign-ins. */
 export const ANON_SIGNIN_HINT = 'Enable anonymous sign-ins in the backend dashboard → Authentication.';
 
-function signInMessage(message: string | undefined): string {
+/** The server's own limit texts are no user texts: a refusal for asking too often says so in the app's words. */
+const TOO_OFTEN = 'Whoa, slow down a little';
+
+function signInMessage(message: string | undefined, status?: number): string {
   if (message && message.includes('Anonymous')) return ANON_SIGNIN_HINT;
+  if (status === 429) return TOO_OFTEN;
   return message || 'Could not sign in';
 }
 
@@ -112,7 +116,7 @@ export function SessionProvider({ children }: { children?: ComponentChildren }) 
             throw new Error(signInMessage((e as { message?: string } | null)?.message));
           }
           const id = res.user?.id;
-          if (res.error || !id) throw new Error(signInMessage(res.error?.message));
+          if (res.error || !id) throw new Error(signInMessage(res.error?.message, res.error?.status));
           o.latest = res.session;
           setSession(res.session);
           return id;

@@ -75,9 +75,11 @@ describe('table calls', () => {
   });
 
   it.each<[string, Reply, object]>([
-    ['an error answer', { status: 400, body: { message: 'Unknown column nope', code: 'bad_request' } }, { message: 'Unknown column nope', code: 'bad_request', status: 400 }],
-    ['a no-row answer to single()', { status: 406, body: { message: 'No row', code: 'PGRST116' } }, { message: 'No row', code: 'PGRST116', status: 406 }],
-    ['no connection', 'network', { message: 'Failed to fetch' }],
+    ['a refusal', { status: 400, body: { message: 'Give your group a name', code: 'P0001' } }, { message: 'Give your group a name', code: 'P0001', status: 400 }],
+    ['a malformed request, as the generic text', { status: 400, body: { message: 'Unknown column nope', code: 'bad_request' } }, { message: 'Something went wrong. Please try again.', code: 'bad_request', status: 400 }],
+    ['a no-row answer to single()', { status: 406, body: { message: 'No row', code: 'PGRST116' } }, { message: 'Something went wrong. Please try again.', code: 'PGRST116', status: 406 }],
+    ['a taken value', { status: 409, body: { message: 'That already exists', code: '23505' } }, { message: 'Something went wrong. Please try again.', code: '23505', status: 409 }],
+    ['no connection', 'network', { message: 'No connection. Check your internet and try again.', code: 'network_error' }],
   ])('turns %s into an error record without throwing', async (_n, reply, want) => {
     const t = setup(() => reply);
     const r = await t.client.from('groups').select('*').single();
@@ -433,7 +435,7 @@ describe('auth operations', () => {
   it('answers a failed anonymous sign-in as an error record', async () => {
     const t = setup(() => 'network');
     const r = await t.client.authAnonymousSignIn();
-    expect(r).toEqual({ user: null, session: null, error: expect.objectContaining({ message: expect.stringMatching(/Failed to fetch|network/) }) });
+    expect(r).toEqual({ user: null, session: null, error: expect.objectContaining({ message: 'No connection. Check your internet and try again.' }) });
   });
 
   it.each([
@@ -451,7 +453,7 @@ describe('auth operations', () => {
   it('forgets the session even when the sign-out request fails, and says so', async () => {
     const t = setup(() => 'network', { stored: session('u1') });
     const r = await t.client.authSignOut();
-    expect(r.error?.message).toMatch(/Failed to fetch|network/);
+    expect(r.error?.message).toBe('No connection. Check your internet and try again.');
     expect((await t.client.authReadSession()).session).toBeNull();
   });
 });

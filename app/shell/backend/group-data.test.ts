@@ -106,7 +106,7 @@ describe('fetchMembers', () => {
 
   it('throws the error record of a failed membership read', async () => {
     const d = setup(() => 'network');
-    await expect(d.fetchMembers('g1')).rejects.toMatchObject({ message: expect.stringMatching(/Failed to fetch|network/) });
+    await expect(d.fetchMembers('g1')).rejects.toMatchObject({ message: 'No connection. Check your internet and try again.' });
   });
 });
 

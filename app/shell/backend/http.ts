@@ -8,7 +8,25 @@ export type Answer =
   | { network: true; status: 0; body: null; cause: unknown };
 
 export const GENERIC_MESSAGE = 'Something went wrong. Please try again.';
-export const NETWORK_MESSAGE = 'Failed to fetch';
+/** A call that failed before the server answered (offline, refused, reset, timed out). */
+export const NETWORK_MESSAGE = 'No connection. Check your internet and try again.';
+
+/** Refusal texts of backend functions that are no user text: shown as the generic text. */
+const SERVER_DETAILS = new Set(['Could not make an invite code', 'Could not make a public link']);
+
+/** Codes whose server text describes the request, not anything a user can act on. */
+const REQUEST_CODES = new Set(['bad_request', 'not_found', 'internal', 'PGRST116']);
+
+/**
+ * The text a user sees for a server's message: the refusal texts of backend functions as they
+ * are (each is a translation key), anything else as the generic text.
+ */
+export function userMessage(message: unknown, code?: unknown): string {
+  if (typeof message !== 'string' || !message || SERVER_DETAILS.has(message)) return GENERIC_MESSAGE;
+  // constraint (23…) and bad-value (22…) failures, and malformed requests
+  if (typeof code === 'string' && (REQUEST_CODES.has(code) || /^2[23]/.test(code))) return GENERIC_MESSAGE;
+  return message;
+}
 
 export interface Transport {
   send(method: 'GET' | 'POST' | 'PUT', path: string, body: unknown, token: string | null): Promise<Answer>;
@@ -63,7 +81,7 @@ export function isBadJwt(a: Answer): boolean {
 export function backendError(a: Answer): BackendError {
   if (a.network) return { message: NETWORK_MESSAGE, code: 'network_error' };
   const b = a.body && typeof a.body === 'object' ? a.body : {};
-  const e: BackendError = { message: typeof b.message === 'string' && b.message ? b.message : GENERIC_MESSAGE, status: a.status };
+  const e: BackendError = { message: userMessage(b.message, b.code), status: a.status };
   if (typeof b.code === 'string') e.code = b.code;
   return e;
 }
