@@ -236,12 +236,16 @@ describe('guards', () => {
 
   it('a path whose screen the build does not have shows the not-found state', async () => {
     const loader = screenLoaders.Badges;
+    // the idle preload may already have loaded it
+    const loaded = registry.Badges;
     delete screenLoaders.Badges;
+    delete registry.Badges;
     try {
       await open('/badges', false, PROFILE);
       expect(shown()).toContain('Nothing here');
     } finally {
       screenLoaders.Badges = loader;
+      if (loaded) registry.Badges = loaded;
     }
   });
 });
