@@ -21,6 +21,12 @@ export interface Settings {
   callBurst: number;
   /** How fast that allowance refills, in calls per second. */
   callsPerSecond: number;
+  /** Realtime sockets one client address may hold open at once, per server process (0: no bound). */
+  realtimeSocketsPerClient: number;
+  /** Channel joins one realtime socket may make per second (0: no bound). */
+  realtimeJoinsPerSecond: number;
+  /** Broadcasts one realtime socket may send per second on one channel (0: no bound). */
+  realtimeBroadcastsPerSecond: number;
   /** Server processes sharing the port; more than one only with a Postgres server. */
   workers: number;
   /** Serve the built client from this directory (null: API only). */
@@ -47,6 +53,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     anonymousSignInsPerClientHour: int(env.ANON_SIGNUPS_PER_CLIENT_HOUR, 100),
     callBurst: int(env.CALL_BURST, 60),
     callsPerSecond: int(env.CALLS_PER_SECOND, 10),
+    realtimeSocketsPerClient: int(env.REALTIME_SOCKETS_PER_CLIENT, 50),
+    realtimeJoinsPerSecond: int(env.REALTIME_JOINS_PER_SECOND, 10),
+    realtimeBroadcastsPerSecond: int(env.REALTIME_BROADCASTS_PER_SECOND, 10),
     workers: Math.max(1, int(env.WORKERS, 1)),
     staticDir: resolve('dist'),
   };

@@ -1,6 +1,7 @@
 import { ScreenLogic, type ScreenProps } from '../shell/screen.ts';
 import { tabLook, type SwitchTab } from '../shell/tabs.ts';
 import { backendClient, fetchGroup, inkOn, rpc, type Channel, type GroupRow } from '../shell/backend/index.ts';
+import { rereadOnRejoin } from '../shell/backend/realtime-catch-up.ts';
 import { timestampMs } from '../shell/backend/group-data.ts';
 import { dateLabel, isoDateLabel, translate } from '../shell/lang.ts';
 import { firstName, initialLetter, shortName } from '../shell/app.ts';
@@ -310,7 +311,12 @@ export class Logic extends ScreenLogic<ChatState, ChatVals> {
         if (this.state.tab === role) void this.markRead(role);
       })
       .on('broadcast', { event: 'typing' }, () => this.gotTyping(role))
-      .subscribe();
+      .subscribe(
+        rereadOnRejoin(() => {
+          void this.loadMsgs(role);
+          void this.loadThreads();
+        }),
+      );
     this.channels[role] = { ch, threadId };
   }
 

@@ -1,6 +1,7 @@
 import { ScreenLogic, type ScreenProps } from '../shell/screen.ts';
 import type { MascotPose } from '../shell/mascot.tsx';
 import { backendClient, rpc, type Channel } from '../shell/backend/index.ts';
+import { rereadOnRejoin } from '../shell/backend/realtime-catch-up.ts';
 import {
   circleToKind,
   copyText,
@@ -195,7 +196,7 @@ export class Logic extends ScreenLogic<MainState, MainVals> {
         .on('postgres_changes', { event: '*', schema: 'public', table: 'group_members', filter: 'user_id=eq.' + uid }, () => {
           void this.load();
         })
-        .subscribe();
+        .subscribe(rereadOnRejoin(() => void this.load()));
     }
   }
 

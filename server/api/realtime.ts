@@ -9,6 +9,16 @@ export function registerRealtime(api: FastifyInstance, ctx: AppContext): void {
     await scope.register(websocket, { options: { maxPayload: 64 * 1024 } });
     const hub = await Hub.start(ctx);
     scope.addHook('onClose', () => hub.stop());
-    scope.get('/realtime', { websocket: true }, (socket) => hub.attach(socket));
+    scope.get(
+      '/realtime',
+      {
+        websocket: true,
+        // One client address holds a bounded number of sockets.
+        preValidation: async (req, reply) => {
+          if (!hub.admits(req.ip)) return reply.code(429).send({ message: 'Whoa, slow down a little', code: 'too_many_requests' });
+        },
+      },
+      (socket, req) => hub.attach(socket, req.ip),
+    );
   });
 }

@@ -21,8 +21,13 @@ export interface Database extends Queryable {
    * `locals` are settings (set_config) that hold for this transaction only, set as it begins.
    */
   transaction<T>(fn: (tx: Queryable) => Promise<T>, locals?: Record<string, string>): Promise<T>;
-  /** Listens on a notification channel; resolves to a function that stops listening. */
-  listen(channel: string, fn: (payload: string) => void): Promise<() => Promise<void>>;
+  /**
+   * Listens on a notification channel; resolves to a function that stops listening.
+   * `onState` hears when listening is lost (notices may be missed from then on) and when it is back.
+   */
+  listen(channel: string, fn: (payload: string) => void, onState?: (listening: boolean) => void): Promise<() => Promise<void>>;
+  /** Another handle on the same database with connections of its own, where the engine has such. */
+  detached?(poolSize: number): Promise<Database>;
   notify(channel: string, payload: string): Promise<void>;
   close(): Promise<void>;
 }

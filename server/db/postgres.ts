@@ -9,6 +9,8 @@ export async function openPostgres(url: string, poolSize = 20): Promise<Database
   let listener: Promise<pg.Client> | null = null;
   let closed = false;
   const handlers = new Map<string, Set<(payload: string) => void>>();
+  const stateFns = new Set<(listening: boolean) => void>();
+  const tellState = (up: boolean) => stateFns.forEach((fn) => fn(up));
 
   // One connection listens for the whole process. When it drops, a new one is made
   // and every channel is listened to again.
@@ -24,6 +26,7 @@ export async function openPostgres(url: string, poolSize = 20): Promise<Database
         if (closed || gone) return;
         gone = true;
         listener = null;
+        tellState(false);
         c.end().catch(() => undefined);
         setTimeout(() => {
           if (!closed && handlers.size) relisten();
@@ -42,7 +45,7 @@ export async function openPostgres(url: string, poolSize = 20): Promise<Database
   }
 
   function relisten(): void {
-    listenerClient().catch(() => {
+    listenerClient().then(() => tellState(true), () => {
       setTimeout(() => {
         if (!closed && handlers.size) relisten();
       }, 2000);
@@ -77,8 +80,9 @@ export async function openPostgres(url: string, poolSize = 20): Promise<Database
         client.release();
       }
     },
-    async listen(channel, fn) {
+    async listen(channel, fn, onState) {
       const c = await listenerClient();
+      if (onState) stateFns.add(onState);
       let set = handlers.get(channel);
       if (!set) {
         set = new Set();
@@ -87,6 +91,7 @@ export async function openPostgres(url: string, poolSize = 20): Promise<Database
       }
       set.add(fn);
       return async () => {
+        if (onState) stateFns.delete(onState);
         set!.delete(fn);
         if (set!.size === 0) {
           handlers.delete(channel);
@@ -95,6 +100,7 @@ export async function openPostgres(url: string, poolSize = 20): Promise<Database
         }
       };
     },
+    detached: (size) => openPostgres(url, size),
     async notify(channel, payload) {
       await pool.query('select pg_notify($1, $2)', [channel, payload]);
     },

@@ -40,6 +40,9 @@ export function topicScope(topic: string): Scope {
   return { key: `t\u0000${topic}`, kind: 'topic', table: '', col: '', val: topic };
 }
 
+/** SQL could not be asked (the database is away): a decision neither way. */
+export class AccessUnavailable extends Error {}
+
 export class Access {
   private readonly decisions = new Map<string, Map<string, Decision>>();
   /** Scope keys by the value they name, for invalidation. */
@@ -48,6 +51,8 @@ export class Access {
   private readonly byUser = new Map<string, Set<string>>();
   /** Bumped on each invalidation of a scope, to catch one racing a fresh check. */
   private readonly generation = new Map<string, number>();
+  /** Questions on their way to SQL, by scope: a later event of the scope joins one that covers it. */
+  private readonly inflight = new Map<string, { gen: number; uids: Set<string>; answer: Promise<Set<string>> }>();
 
   constructor(
     private readonly db: Database,
@@ -55,7 +60,7 @@ export class Access {
     private readonly log: (msg: string, detail?: unknown) => void,
   ) {}
 
-  /** Asks SQL afresh; when allowed, holds the decision for a subscription. */
+  /** Asks SQL afresh; when allowed, holds the decision for a subscription. Throws AccessUnavailable. */
   async acquire(scope: Scope, uid: string): Promise<boolean> {
     const gen = this.generation.get(scope.key) ?? 0;
     const ok = (await this.ask(scope, [uid])).has(uid);
@@ -78,13 +83,17 @@ export class Access {
     if (m.size === 0) {
       this.decisions.delete(scope.key);
       this.generation.delete(scope.key);
+      this.inflight.delete(scope.key);
       const keys = this.byVal.get(scope.val);
       keys?.delete(scope.key);
       if (keys?.size === 0) this.byVal.delete(scope.val);
     }
   }
 
-  /** The users among uids allowed to receive an event of transaction xid (null: not a row change). */
+  /**
+   * The users among uids allowed to receive an event of transaction xid (null: not a row change).
+   * Throws AccessUnavailable when SQL had to be asked and could not be.
+   */
   async allowed(scope: Scope, uids: Iterable<string>, xid: string | null, isDelete: boolean): Promise<Set<string>> {
     const out = new Set<string>();
     const ask: string[] = [];
@@ -98,19 +107,38 @@ export class Access {
         ask.push(uid);
       }
     }
-    if (ask.length) {
-      const yes = await this.ask(scope, ask);
-      for (const uid of ask) {
-        const d = this.decisions.get(scope.key)?.get(uid);
-        if (d) {
-          d.allowed = yes.has(uid);
-          d.at = Date.now();
-          d.pending.clear();
-        }
-        if (yes.has(uid)) out.add(uid);
-      }
+    if (!ask.length) return out;
+    const gen = this.generation.get(scope.key) ?? 0;
+    let q = this.inflight.get(scope.key);
+    if (!q || q.gen !== gen || ask.some((u) => !q!.uids.has(u))) {
+      const answer = this.ask(scope, ask);
+      const mine = { gen, uids: new Set(ask), answer };
+      this.inflight.set(scope.key, mine);
+      q = mine;
+      void answer.then(
+        (yes) => this.settle(scope, mine, yes),
+        () => this.inflight.get(scope.key) === mine && this.inflight.delete(scope.key),
+      );
     }
+    const yes = await q.answer;
+    for (const uid of ask) if (yes.has(uid)) out.add(uid);
     return out;
+  }
+
+  /** Stores a fresh answer, unless an invalidation came while it was on its way. */
+  private settle(scope: Scope, q: { gen: number; uids: Set<string> }, yes: Set<string>): void {
+    if (this.inflight.get(scope.key) === q) this.inflight.delete(scope.key);
+    if ((this.generation.get(scope.key) ?? 0) !== q.gen) return;
+    const m = this.decisions.get(scope.key);
+    if (!m) return;
+    const at = Date.now();
+    for (const uid of q.uids) {
+      const d = m.get(uid);
+      if (!d) continue;
+      d.allowed = yes.has(uid);
+      d.at = at;
+      d.pending.clear();
+    }
   }
 
   /**
@@ -159,7 +187,7 @@ export class Access {
     return d;
   }
 
-  /** The users among uids that SQL allows; on a failure, none. */
+  /** The users among uids that SQL allows, in one set-based query. */
   private async ask(scope: Scope, uids: string[]): Promise<Set<string>> {
     try {
       const r =
@@ -174,7 +202,7 @@ export class Access {
       return new Set(r.rows.map((x) => x.u));
     } catch (e) {
       this.log('realtime: access check failed', e);
-      return new Set();
+      throw new AccessUnavailable('access check failed');
     }
   }
 }

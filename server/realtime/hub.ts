@@ -3,15 +3,16 @@ import { decodeJwt } from 'jose';
 import type { WebSocket } from 'ws';
 import type { Database } from '../db/database.ts';
 import type { AccessTokens } from '../auth/access.ts';
-import { Access, topicScope, watchScope, type Scope } from './access.ts';
+import type { Settings } from '../settings.ts';
+import { Access, AccessUnavailable, topicScope, watchScope, type Scope } from './access.ts';
 import {
   LIMITS,
   ProtocolError,
   parseClientMessage,
   refOf,
   type BroadcastNotice,
+  type ChangeFilter,
   type ChangeNotice,
-  type ChangeSpec,
   type ClientMessage,
 } from './protocol.ts';
 
@@ -26,12 +27,19 @@ export const realtimeDefaults = {
   idleTimeoutMs: 60_000,
   /** A socket whose unsent output grows past this is dropped. */
   maxBufferedBytes: 4 * 1024 * 1024,
+  /** Connections of the hub's own, for access checks and broadcasts, where the engine has such. */
+  poolSize: 4,
 };
+
+/** Answers the client retries later, and the text of each. */
+const UNAVAILABLE = 'Realtime is unavailable for a moment; try again';
+const TOO_FAST = 'Whoa, slow down a little';
+const MISSED = 'Changes may have been missed; join again';
 
 interface Binding {
   chan: Chan;
   idx: number;
-  event: ChangeSpec['event'];
+  event: ChangeFilter['event'];
   scope: Scope;
 }
 
@@ -42,52 +50,123 @@ interface Chan {
   uid: string;
   bindings: Binding[];
   broadcast: boolean;
+  sends: Bucket;
 }
 
 interface Conn {
   id: string;
   origin: string;
+  ip: string;
   socket: WebSocket;
   uid: string | null;
   /** When the access token expires, in ms since the epoch. */
   exp: number;
   chans: Map<string, Chan>;
+  joins: Bucket;
   /** Messages of one socket are handled one after another. */
   tail: Promise<void>;
   idle: NodeJS.Timeout;
   closed: boolean;
 }
 
+/** A token bucket of `rate` per second holding at most `rate` (rate 0: no bound). */
+class Bucket {
+  private tokens: number;
+  private at = Date.now();
+
+  constructor(private readonly rate: number) {
+    this.tokens = rate;
+  }
+
+  take(): boolean {
+    if (this.rate <= 0) return true;
+    const now = Date.now();
+    this.tokens = Math.min(this.rate, this.tokens + ((now - this.at) / 1000) * this.rate);
+    this.at = now;
+    if (this.tokens < 1) return false;
+    this.tokens--;
+    return true;
+  }
+}
+
+/** The members of a set with an array of them kept until the set changes, for fan-out. */
+class Members<T> {
+  readonly set = new Set<T>();
+  private list: T[] | null = null;
+
+  add(x: T): void {
+    this.set.add(x);
+    this.list = null;
+  }
+
+  delete(x: T): void {
+    if (this.set.delete(x)) this.list = null;
+  }
+
+  all(): T[] {
+    return (this.list ??= [...this.set]);
+  }
+}
+
+type RealtimeSettings = Pick<Settings, 'realtimeSocketsPerClient' | 'realtimeJoinsPerSecond' | 'realtimeBroadcastsPerSecond'>;
+
 export interface HubDeps {
   db: Database;
   tokens: AccessTokens;
+  settings: RealtimeSettings;
   log: (msg: string, detail?: unknown) => void;
 }
 
 /**
  * The realtime hub of one server process: one listener on the change and broadcast
  * channels, fanning out to the subscriptions of its sockets.
+ *
+ * Notices are judged as they arrive (their access checks run side by side, on the hub's own
+ * connections where the engine has them) and delivered in the order they arrived.
  */
 export class Hub {
   /** This process, as broadcast origins name it. */
   readonly id = randomBytes(6).toString('hex');
   readonly access: Access;
   private readonly conns = new Set<Conn>();
-  private readonly scopes = new Map<string, Set<Binding>>();
-  private readonly topics = new Map<string, Set<Chan>>();
-  private readonly queue: (() => Promise<void>)[] = [];
-  private draining = false;
+  private readonly perIp = new Map<string, number>();
+  /** Row-change bindings by scope key, kept up to date on join and leave. */
+  private readonly scopes = new Map<string, Members<Binding>>();
+  /** Broadcast channels by topic. */
+  private readonly topics = new Map<string, Members<Chan>>();
+  /** Deliveries wait here for the notices before them. */
+  private deliveries: Promise<void> = Promise.resolve();
+  /** False while the database's notices cannot be heard. */
+  private listening = true;
   private stops: (() => Promise<void>)[] = [];
   private nextConn = 1;
 
-  private constructor(private readonly deps: HubDeps) {
-    this.access = new Access(deps.db, realtimeDefaults.decisionTtlMs, deps.log);
+  private constructor(
+    private readonly deps: HubDeps,
+    /** Where access checks and broadcasts go: connections apart from the API's where possible. */
+    private readonly db: Database,
+  ) {
+    this.access = new Access(db, realtimeDefaults.decisionTtlMs, deps.log);
   }
 
   static async start(deps: HubDeps): Promise<Hub> {
-    const hub = new Hub(deps);
-    hub.stops.push(await deps.db.listen(CHANGES_CHANNEL, (p) => hub.enqueue(() => hub.onChange(p))));
-    hub.stops.push(await deps.db.listen(BROADCAST_CHANNEL, (p) => hub.enqueue(() => hub.onBroadcast(p))));
+    const own = deps.db.detached ? await deps.db.detached(realtimeDefaults.poolSize) : null;
+    const hub = new Hub(deps, own ?? deps.db);
+    try {
+      hub.stops.push(
+        await deps.db.listen(
+          CHANGES_CHANNEL,
+          (p) => hub.onNotice(() => hub.onChange(p)),
+          (up) => hub.listenerState(up),
+        ),
+      );
+      hub.stops.push(await deps.db.listen(BROADCAST_CHANNEL, (p) => hub.onNotice(() => hub.onBroadcast(p))));
+    } catch (e) {
+      await hub.stop();
+      await own?.close();
+      throw e;
+    }
+    if (own) hub.stops.push(() => own.close());
     return hub;
   }
 
@@ -98,16 +177,29 @@ export class Hub {
     for (const s of stops) await s().catch(() => undefined);
   }
 
+  /** Whether another socket from this client address is welcome (checked before the upgrade too). */
+  admits(ip: string): boolean {
+    const max = this.deps.settings.realtimeSocketsPerClient;
+    return max <= 0 || (this.perIp.get(ip) ?? 0) < max;
+  }
+
   /** Takes over an accepted WebSocket. */
-  attach(socket: WebSocket): void {
+  attach(socket: WebSocket, ip = ''): void {
+    if (!this.admits(ip)) {
+      socket.close(1008, 'too many connections from this address');
+      return;
+    }
+    this.perIp.set(ip, (this.perIp.get(ip) ?? 0) + 1);
     const id = String(this.nextConn++);
     const conn: Conn = {
       id,
       origin: `${this.id}:${id}`,
+      ip,
       socket,
       uid: null,
       exp: 0,
       chans: new Map(),
+      joins: new Bucket(this.deps.settings.realtimeJoinsPerSecond),
       tail: Promise.resolve(),
       idle: setTimeout(() => socket.close(4000, 'idle'), realtimeDefaults.idleTimeoutMs),
       closed: false,
@@ -166,10 +258,7 @@ export class Hub {
       exp = typeof e === 'number' ? e * 1000 : 0;
     }
     if (uid !== conn.uid) {
-      for (const ch of [...conn.chans.values()]) {
-        this.removeChan(ch);
-        this.write(conn, JSON.stringify({ type: 'channel_error', chan: ch.id, message: 'The session changed' }));
-      }
+      for (const ch of [...conn.chans.values()]) this.endChan(ch, 'The session changed');
     }
     conn.uid = uid;
     conn.exp = exp;
@@ -177,6 +266,7 @@ export class Hub {
   }
 
   private async join(conn: Conn, msg: Extract<ClientMessage, { type: 'join' }>): Promise<void> {
+    if (!conn.joins.take()) return this.reply(conn, msg.ref, 'error', TOO_FAST, 'too_many_requests');
     if (conn.chans.has(msg.chan)) return this.reply(conn, msg.ref, 'error', `channel ${msg.chan} is already joined`);
     if (conn.chans.size >= LIMITS.channelsPerSocket) return this.reply(conn, msg.ref, 'error', 'too many channels');
     if (msg.access_token !== undefined) {
@@ -185,44 +275,56 @@ export class Hub {
     }
     const uid = conn.uid;
     if (!uid) return this.reply(conn, msg.ref, 'error', 'Sign in to use realtime channels', 'not_authenticated');
+    if (!this.live(conn)) return this.reply(conn, msg.ref, 'error', 'Invalid or expired session', 'bad_jwt');
+    // Changes are not heard right now: a channel joined now would miss them.
+    if (!this.listening) return this.reply(conn, msg.ref, 'error', UNAVAILABLE, 'unavailable');
 
     const held: Scope[] = [];
     const undo = () => held.forEach((s) => this.access.release(s, uid));
     const bindings: Omit<Binding, 'chan'>[] = [];
-    for (const [idx, spec] of msg.changes.entries()) {
-      const scope = watchScope(spec.table, spec.col, spec.val);
-      if (!(await this.access.acquire(scope, uid))) {
-        undo();
-        return this.reply(conn, msg.ref, 'error', `Not allowed to watch ${spec.table} with ${spec.filter}`);
-      }
-      held.push(scope);
-      bindings.push({ idx, event: spec.event, scope });
-    }
-    if (msg.broadcast) {
-      const scope = topicScope(msg.topic);
-      if (!(await this.access.acquire(scope, uid))) {
-        undo();
-        return this.reply(conn, msg.ref, 'error', `Not allowed to join ${msg.topic}`);
-      }
-      held.push(scope);
-    }
-    // The socket may have closed or changed user while the checks ran.
-    if (conn.closed || conn.uid !== uid || conn.chans.has(msg.chan)) {
+    const wanted: [Scope, string][] = msg.changes.map((f) => [watchScope(f.table, f.col, f.val), `Not allowed to watch ${f.table} with ${f.filter}`]);
+    if (msg.broadcast) wanted.push([topicScope(msg.topic), `Not allowed to join ${msg.topic}`]);
+    const answers = await Promise.allSettled(wanted.map(([scope]) => this.access.acquire(scope, uid)));
+    answers.forEach((r, i) => r.status === 'fulfilled' && r.value && held.push(wanted[i][0]));
+    const failed = answers.find((r) => r.status === 'rejected');
+    if (failed) {
       undo();
-      return this.reply(conn, msg.ref, 'error', 'The session changed');
+      if (!(failed.reason instanceof AccessUnavailable)) throw failed.reason;
+      return this.reply(conn, msg.ref, 'error', UNAVAILABLE, 'unavailable');
+    }
+    const refused = answers.findIndex((r) => r.status === 'fulfilled' && !r.value);
+    if (refused >= 0) {
+      undo();
+      return this.reply(conn, msg.ref, 'error', wanted[refused][1]);
+    }
+    msg.changes.forEach((f, idx) => bindings.push({ idx, event: f.event, scope: wanted[idx][0] }));
+    // The socket may have closed or changed user while the checks ran, or the listener gone away.
+    if (conn.closed || conn.uid !== uid || conn.chans.has(msg.chan) || !this.listening) {
+      undo();
+      return this.listening
+        ? this.reply(conn, msg.ref, 'error', 'The session changed')
+        : this.reply(conn, msg.ref, 'error', UNAVAILABLE, 'unavailable');
     }
 
-    const ch: Chan = { conn, id: msg.chan, topic: msg.topic, uid, bindings: [], broadcast: msg.broadcast };
+    const ch: Chan = {
+      conn,
+      id: msg.chan,
+      topic: msg.topic,
+      uid,
+      bindings: [],
+      broadcast: msg.broadcast,
+      sends: new Bucket(this.deps.settings.realtimeBroadcastsPerSecond),
+    };
     for (const b of bindings) {
       const binding: Binding = { ...b, chan: ch };
       ch.bindings.push(binding);
       let set = this.scopes.get(b.scope.key);
-      if (!set) this.scopes.set(b.scope.key, (set = new Set()));
+      if (!set) this.scopes.set(b.scope.key, (set = new Members()));
       set.add(binding);
     }
     if (ch.broadcast) {
       let set = this.topics.get(ch.topic);
-      if (!set) this.topics.set(ch.topic, (set = new Set()));
+      if (!set) this.topics.set(ch.topic, (set = new Members()));
       set.add(ch);
     }
     conn.chans.set(ch.id, ch);
@@ -234,57 +336,77 @@ export class Hub {
     if (!ch) return this.reply(conn, msg.ref, 'error', 'channel not joined');
     if (!ch.broadcast) return this.reply(conn, msg.ref, 'error', 'channel not joined for broadcast');
     if (!this.live(conn)) return this.reply(conn, msg.ref, 'error', 'Invalid or expired session', 'bad_jwt');
-    const ok = await this.access.allowed(topicScope(ch.topic), [ch.uid], null, false);
-    if (!ok.has(ch.uid)) return this.reply(conn, msg.ref, 'error', `Not allowed to send on ${ch.topic}`);
+    if (!ch.sends.take()) return this.reply(conn, msg.ref, 'error', TOO_FAST, 'too_many_requests');
     try {
-      await this.deps.db.query('select realtime.send($1, $2, $3::jsonb, $4)', [
-        ch.topic,
-        msg.event,
-        JSON.stringify(msg.payload),
-        conn.origin,
-      ]);
+      const ok = await this.access.allowed(topicScope(ch.topic), [ch.uid], null, false);
+      if (!ok.has(ch.uid)) return this.reply(conn, msg.ref, 'error', `Not allowed to send on ${ch.topic}`);
+      await this.db.query('select realtime.send($1, $2, $3::jsonb, $4)', [ch.topic, msg.event, JSON.stringify(msg.payload), conn.origin]);
       this.reply(conn, msg.ref, 'ok');
     } catch (e) {
-      this.deps.log('realtime: broadcast failed', e);
-      this.reply(conn, msg.ref, 'error', 'broadcast failed');
+      if (!(e instanceof AccessUnavailable)) this.deps.log('realtime: broadcast failed', e);
+      this.reply(conn, msg.ref, 'error', UNAVAILABLE, 'unavailable');
     }
   }
 
   // ---- notices from the database
 
-  private enqueue(job: () => Promise<void>): void {
-    this.queue.push(job);
-    if (this.draining) return;
-    this.draining = true;
-    void (async () => {
-      while (this.queue.length) {
-        const next = this.queue.shift()!;
-        await next().catch((e) => this.deps.log('realtime: notice failed', e));
-      }
-      this.draining = false;
-    })();
+  /** Judges a notice now and delivers it once the notices before it are delivered. */
+  private onNotice(judge: () => Promise<() => void>): void {
+    const judged = judge().catch((e) => {
+      this.deps.log('realtime: notice failed', e);
+      return () => undefined;
+    });
+    this.deliveries = this.deliveries.then(() => judged).then((deliver) => deliver());
   }
 
-  private async onChange(payload: string): Promise<void> {
+  /** Listening stopped or resumed: every channel may have missed changes, so each is told to join again. */
+  private listenerState(up: boolean): void {
+    this.listening = up;
+    if (up) return;
+    // What was heard before the loss is delivered first.
+    this.deliveries = this.deliveries.then(() => {
+      for (const conn of this.conns) for (const ch of [...conn.chans.values()]) this.endChan(ch, MISSED, 'rejoin');
+    });
+  }
+
+  private async onChange(payload: string): Promise<() => void> {
     const n = JSON.parse(payload) as ChangeNotice;
-    const perChan = new Map<Chan, number[]>();
+    const checks: { bindings: Binding[]; allowed: Promise<Set<string>> }[] = [];
     for (const [col, vals] of Object.entries(n.match ?? {})) {
       for (const val of vals) {
         const scope = watchScope(n.table, col, val);
-        const bindings = this.scopes.get(scope.key);
-        if (!bindings?.size) continue;
-        const want = [...bindings].filter((b) => b.event === '*' || b.event === n.kind);
-        if (!want.length) continue;
-        const ok = await this.access.allowed(scope, new Set(want.map((b) => b.chan.uid)), n.xid, n.kind === 'DELETE');
-        for (const b of want) {
-          if (!ok.has(b.chan.uid) || b.chan.conn.closed) continue;
-          const ids = perChan.get(b.chan);
-          if (ids) ids.includes(b.idx) || ids.push(b.idx);
-          else perChan.set(b.chan, [b.idx]);
-        }
+        const all = this.scopes.get(scope.key)?.all();
+        if (!all?.length) continue;
+        const bindings = all.filter((b) => b.event === '*' || b.event === n.kind);
+        if (!bindings.length) continue;
+        const uids = new Set<string>();
+        for (const b of bindings) uids.add(b.chan.uid);
+        checks.push({ bindings, allowed: this.access.allowed(scope, uids, n.xid, n.kind === 'DELETE') });
       }
     }
-    if (perChan.size) {
+    // Later transactions are judged afresh; this one by the rights as they stood before it.
+    if (n.inv?.length) this.access.invalidate(n.inv, n.xid);
+    const results = await Promise.allSettled(checks.map((c) => c.allowed));
+    return () => {
+      const perChan = new Map<Chan, number[]>();
+      const missed = new Set<Chan>();
+      results.forEach((r, i) => {
+        for (const b of checks[i].bindings) {
+          if (r.status === 'rejected') {
+            missed.add(b.chan);
+            continue;
+          }
+          if (!r.value.has(b.chan.uid)) continue;
+          const ids = perChan.get(b.chan);
+          if (!ids) perChan.set(b.chan, [b.idx]);
+          else if (!ids.includes(b.idx)) ids.push(b.idx);
+        }
+      });
+      for (const ch of missed) {
+        perChan.delete(ch);
+        if (ch.conn.chans.get(ch.id) === ch) this.endChan(ch, MISSED, 'rejoin');
+      }
+      if (!perChan.size) return;
       const data = JSON.stringify({
         eventType: n.kind,
         schema: n.schema,
@@ -293,26 +415,44 @@ export class Hub {
         old: n.old ?? {},
         commit_timestamp: n.at,
       });
+      // Channels of different sockets mostly share their names and indexes: one frame each.
+      const frames = new Map<string, Buffer>();
       for (const [ch, ids] of perChan) {
-        if (!this.live(ch.conn) || !ch.conn.chans.has(ch.id)) continue;
-        this.write(ch.conn, `{"type":"postgres_changes","chan":${JSON.stringify(ch.id)},"ids":[${ids.join(',')}],"data":${data}}`);
+        if (!this.live(ch.conn) || ch.conn.chans.get(ch.id) !== ch) continue;
+        const key = `${ch.id}\u0000${ids.join(',')}`;
+        let frame = frames.get(key);
+        if (!frame) {
+          frame = Buffer.from(`{"type":"postgres_changes","chan":${JSON.stringify(ch.id)},"ids":[${ids.join(',')}],"data":${data}}`);
+          frames.set(key, frame);
+        }
+        this.write(ch.conn, frame);
       }
-    }
-    if (n.inv?.length) this.access.invalidate(n.inv, n.xid);
+    };
   }
 
-  private async onBroadcast(payload: string): Promise<void> {
+  private async onBroadcast(payload: string): Promise<() => void> {
     const n = JSON.parse(payload) as BroadcastNotice;
-    const chans = this.topics.get(n.topic);
-    if (!chans?.size) return;
-    const to = [...chans].filter((ch) => ch.conn.origin !== n.origin);
-    if (!to.length) return;
-    const ok = await this.access.allowed(topicScope(n.topic), new Set(to.map((c) => c.uid)), null, false);
-    const body = JSON.stringify({ event: n.event, payload: n.payload ?? {} }).slice(1);
-    for (const ch of to) {
-      if (!ok.has(ch.uid) || !this.live(ch.conn) || !ch.conn.chans.has(ch.id)) continue;
-      this.write(ch.conn, `{"type":"broadcast","chan":${JSON.stringify(ch.id)},${body}`);
+    const chans = this.topics.get(n.topic)?.all();
+    if (!chans?.length) return () => undefined;
+    const to = chans.filter((ch) => ch.conn.origin !== n.origin);
+    if (!to.length) return () => undefined;
+    let ok: Set<string>;
+    try {
+      ok = await this.access.allowed(topicScope(n.topic), new Set(to.map((c) => c.uid)), null, false);
+    } catch (e) {
+      if (!(e instanceof AccessUnavailable)) throw e;
+      return () => undefined;
     }
+    return () => {
+      const body = JSON.stringify({ event: n.event, payload: n.payload ?? {} }).slice(1);
+      const frames = new Map<string, Buffer>();
+      for (const ch of to) {
+        if (!ok.has(ch.uid) || !this.live(ch.conn) || ch.conn.chans.get(ch.id) !== ch) continue;
+        let frame = frames.get(ch.id);
+        if (!frame) frames.set(ch.id, (frame = Buffer.from(`{"type":"broadcast","chan":${JSON.stringify(ch.id)},${body}`)));
+        this.write(ch.conn, frame);
+      }
+    };
   }
 
   // ---- plumbing
@@ -326,13 +466,19 @@ export class Hub {
     this.write(conn, JSON.stringify(status === 'ok' ? { type: 'reply', ref, status } : { type: 'reply', ref, status, message, ...(code ? { code } : {}) }));
   }
 
-  private write(conn: Conn, text: string): void {
+  private write(conn: Conn, data: string | Buffer): void {
     if (conn.closed || conn.socket.readyState !== conn.socket.OPEN) return;
     if (conn.socket.bufferedAmount > realtimeDefaults.maxBufferedBytes) {
       conn.socket.terminate();
       return;
     }
-    conn.socket.send(text);
+    conn.socket.send(data, { binary: false });
+  }
+
+  /** Ends a channel from the server's side, telling the client why. */
+  private endChan(ch: Chan, message: string, code?: string): void {
+    this.removeChan(ch);
+    this.write(ch.conn, JSON.stringify({ type: 'channel_error', chan: ch.id, message, ...(code ? { code } : {}) }));
   }
 
   private removeChan(ch: Chan): void {
@@ -342,13 +488,13 @@ export class Hub {
     for (const b of ch.bindings) {
       const set = this.scopes.get(b.scope.key);
       set?.delete(b);
-      if (set?.size === 0) this.scopes.delete(b.scope.key);
+      if (set?.set.size === 0) this.scopes.delete(b.scope.key);
       this.access.release(b.scope, ch.uid);
     }
     if (ch.broadcast) {
       const set = this.topics.get(ch.topic);
       set?.delete(ch);
-      if (set?.size === 0) this.topics.delete(ch.topic);
+      if (set?.set.size === 0) this.topics.delete(ch.topic);
       this.access.release(topicScope(ch.topic), ch.uid);
     }
   }
@@ -359,5 +505,8 @@ export class Hub {
     conn.closed = true;
     clearTimeout(conn.idle);
     this.conns.delete(conn);
+    const left = (this.perIp.get(conn.ip) ?? 1) - 1;
+    if (left > 0) this.perIp.set(conn.ip, left);
+    else this.perIp.delete(conn.ip);
   }
 }

@@ -2,7 +2,8 @@
 
 export type ChangeEvent = '*' | 'INSERT' | 'UPDATE' | 'DELETE';
 
-export interface ChangeSpec {
+/** One row-change subscription of a join: which changes of which rows. */
+export interface ChangeFilter {
   event: ChangeEvent;
   schema: string;
   table: string;
@@ -13,7 +14,7 @@ export interface ChangeSpec {
 }
 
 export type ClientMessage =
-  | { type: 'join'; ref: string; chan: string; topic: string; access_token?: string | null; changes: ChangeSpec[]; broadcast: boolean }
+  | { type: 'join'; ref: string; chan: string; topic: string; access_token?: string | null; changes: ChangeFilter[]; broadcast: boolean }
   | { type: 'leave'; ref: string; chan: string }
   | { type: 'broadcast'; ref: string; chan: string; event: string; payload: Record<string, unknown> }
   | { type: 'access_token'; ref: string; access_token: string | null }
@@ -22,8 +23,11 @@ export type ClientMessage =
 export const LIMITS = {
   channelsPerSocket: 100,
   changesPerJoin: 10,
+  chanLength: 64,
   topicLength: 200,
   eventLength: 64,
+  /** Arrays and objects nested deeper than this are refused before parsing. */
+  jsonDepth: 64,
   /** pg_notify carries at most 8000 bytes; a broadcast's payload stays well under. */
   payloadBytes: 2000,
 };
@@ -40,12 +44,30 @@ export function parseFilter(filter: string): { col: string; val: string } {
 }
 
 function str(v: unknown, what: string, max = 200): string {
-  if (typeof v !== 'string' || v === '' || v.length > max) throw new ProtocolError(`${what} must be a non-empty text`);
+  if (typeof v !== 'string' || v === '') throw new ProtocolError(`${what} must be a non-empty text`);
+  if (v.length > max) throw new ProtocolError(`${what} is ${v.length} characters long; at most ${max} are allowed`);
   return v;
 }
 
-function changeSpec(x: unknown): ChangeSpec {
-  if (!x || typeof x !== 'object') throw new ProtocolError('a change spec must be an object');
+/** How deeply the arrays and objects of a JSON text nest, counted without parsing it. */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let max = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i++; // backslash: skip the escaped character
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 123 || c === 91) max = Math.max(max, ++depth);
+    else if (c === 125 || c === 93) depth--;
+  }
+  return max;
+}
+
+function changeFilter(x: unknown): ChangeFilter {
+  if (!x || typeof x !== 'object') throw new ProtocolError('a change subscription must be an object');
   const o = x as Record<string, unknown>;
   const event = o.event ?? '*';
   if (event !== '*' && event !== 'INSERT' && event !== 'UPDATE' && event !== 'DELETE') {
@@ -64,6 +86,7 @@ function changeSpec(x: unknown): ChangeSpec {
 
 /** The message of one text frame, or a ProtocolError (with the ref when there was one). */
 export function parseClientMessage(text: string): ClientMessage {
+  if (jsonDepth(text) > LIMITS.jsonDepth) throw new ProtocolError(`a message may nest at most ${LIMITS.jsonDepth} levels deep`);
   let o: Record<string, unknown>;
   try {
     o = JSON.parse(text);
@@ -88,15 +111,15 @@ export function parseClientMessage(text: string): ClientMessage {
       return {
         type: 'join',
         ref,
-        chan: str(o.chan, 'chan', 64),
+        chan: str(o.chan, 'chan', LIMITS.chanLength),
         topic: str(o.topic, 'topic', LIMITS.topicLength),
         access_token: token as string | null | undefined,
-        changes: changes.map(changeSpec),
+        changes: changes.map(changeFilter),
         broadcast: o.broadcast === true,
       };
     }
     case 'leave':
-      return { type: 'leave', ref, chan: str(o.chan, 'chan', 64) };
+      return { type: 'leave', ref, chan: str(o.chan, 'chan', LIMITS.chanLength) };
     case 'broadcast': {
       const payload = o.payload ?? {};
       if (!payload || typeof payload !== 'object' || Array.isArray(payload)) throw new ProtocolError('payload must be an object');
@@ -104,7 +127,7 @@ export function parseClientMessage(text: string): ClientMessage {
       return {
         type: 'broadcast',
         ref,
-        chan: str(o.chan, 'chan', 64),
+        chan: str(o.chan, 'chan', LIMITS.chanLength),
         event: str(o.event, 'event', LIMITS.eventLength),
         payload: payload as Record<string, unknown>,
       };

@@ -91,10 +91,10 @@ as $$
     'topic', topic, 'event', event, 'payload', coalesce(payload, '{}'), 'origin', origin)::text)
 $$;
 
--- Rules. A subscription to table T filtered by col = val is allowed when
--- realtime.rule_watch_T(uid, col, val) exists and answers true; a broadcast topic
--- 'P-…' is joinable when realtime.rule_topic_P(uid, topic) exists and answers true.
--- Each area's file defines the rules of its tables and topics; without one, the answer is no.
+-- Rules. A subscription to table T filtered by col = val is allowed for the users that
+-- realtime.rule_watch_T(uids, col, val) answers among uids (one set-based query for all the
+-- subscribers of a feed); a broadcast topic 'P-…' is joinable when realtime.rule_topic_P(uid, topic)
+-- exists and answers true. Each area's file defines the rules of its tables and topics; without one, the answer is no.
 
 -- The users among uids that may watch tbl where col = val.
 create or replace function realtime.watchers(uids text[], tbl text, col text, val text) returns setof text
@@ -102,11 +102,11 @@ language plpgsql stable security definer set search_path = pg_catalog, pg_temp
 as $$
 begin
   if val is null or tbl !~ '^[a-z_][a-z0-9_]*$' or col !~ '^[a-z_][a-z0-9_]*$'
-     or to_regprocedure(format('realtime.%I(text,text,text)', 'rule_watch_' || tbl)) is null then
+     or to_regprocedure(format('realtime.%I(text[],text,text)', 'rule_watch_' || tbl)) is null then
     return;
   end if;
   return query execute format(
-    'select u from unnest($1) as u where u is not null and u <> '''' and realtime.%I(u, $2, $3) is true',
+    'select distinct u from realtime.%I(array(select x from unnest($1) x where x is not null and x <> ''''), $2, $3) as u',
     'rule_watch_' || tbl) using uids, col, val;
 end $$;
 

@@ -354,20 +354,23 @@ as $$
   select exists (select 1 from public.group_members m where m.group_id = gid and m.user_id = uid)
 $$;
 
--- A group's row only for its members.
-create or replace function realtime.rule_watch_groups(uid text, col text, val text) returns boolean
+-- The users among uids that are members of group gid.
+create or replace function realtime.members_among(uids text[], gid text) returns setof text
 language sql stable security definer set search_path = public, pg_temp
-as $$ select col = 'id' and realtime.is_member(uid, val) $$;
+as $$ select m.user_id from public.group_members m where m.group_id = gid and m.user_id = any(uids) $$;
+
+-- A group's row only for its members.
+create or replace function realtime.rule_watch_groups(uids text[], col text, val text) returns setof text
+language sql stable security definer set search_path = public, pg_temp
+as $$ select u from realtime.members_among(uids, val) u where col = 'id' $$;
 
 -- A group's memberships for its members; a user's memberships for that user alone.
-create or replace function realtime.rule_watch_group_members(uid text, col text, val text) returns boolean
+create or replace function realtime.rule_watch_group_members(uids text[], col text, val text) returns setof text
 language sql stable security definer set search_path = public, pg_temp
 as $$
-  select case col
-    when 'group_id' then realtime.is_member(uid, val)
-    when 'user_id' then val = uid
-    else false
-  end
+  select u from realtime.members_among(uids, val) u where col = 'group_id'
+  union all
+  select u from unnest(uids) u where col = 'user_id' and u = val
 $$;
 
 -- Hint cards ----------------------------------------------------------------------------

@@ -31,9 +31,9 @@ revoke all on public.polls, public.poll_votes from public, tuvlo_user, tuvlo_ano
 
 select realtime.track_table('public.polls', '{id}', '{group_id}');
 -- A group's polls for its members.
-create or replace function realtime.rule_watch_polls(uid text, col text, val text) returns boolean
+create or replace function realtime.rule_watch_polls(uids text[], col text, val text) returns setof text
 language sql stable security definer set search_path = public, pg_temp
-as $$ select col = 'group_id' and realtime.is_member(uid, val) $$;
+as $$ select u from realtime.members_among(uids, val) u where col = 'group_id' $$;
 
 
 -- The group's polls with counts, the voters and the caller's own choice; never who chose what.

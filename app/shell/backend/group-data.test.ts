@@ -117,11 +117,20 @@ describe('watchGroup', () => {
     const [ch] = d.rt.channels;
     expect(ch.topic).toMatch(/^g-g1-[0-9a-z]+$/);
     expect(ch.subscribed).toBe(true);
-    expect(ch.subs.map((s) => [s.type, s.spec])).toEqual([
+    expect(ch.subs.map((s) => [s.type, s.filter])).toEqual([
       ['postgres_changes', { event: '*', schema: 'public', table: 'groups', filter: 'id=eq.g1' }],
       ['postgres_changes', { event: '*', schema: 'public', table: 'group_members', filter: 'group_id=eq.g1' }],
       ['postgres_changes', { event: '*', schema: 'public', table: 'polls', filter: 'group_id=eq.g1' }],
     ]);
+  });
+
+  it('asks for a re-read on every re-join after the first join, as changes may have been missed', () => {
+    const d = setup(() => ok(null));
+    const onChange = vi.fn();
+    d.watchGroup('g1', onChange);
+    const [ch] = d.rt.channels;
+    for (const st of ['SUBSCRIBED', 'CHANNEL_ERROR', 'SUBSCRIBED', 'CHANNEL_ERROR', 'TIMED_OUT', 'SUBSCRIBED'] as const) ch.status?.(st);
+    expect(onChange.mock.calls).toEqual([[], []]);
   });
 
   it('opens distinct channels for two watchers of one group; stopping one leaves the other', () => {

@@ -1,5 +1,6 @@
 import type { CircleType, GroupStatus, SeasonId } from '../app.ts';
 import type { BackendClient, RowChange } from './types.ts';
+import { rereadOnRejoin } from './realtime-catch-up.ts';
 
 /** A row of `groups`. */
 export interface GroupRow {
@@ -109,8 +110,11 @@ export function groupData(client: BackendClient) {
     });
   }
 
-  /** Starts the group's change feed; answers the function that stops it. */
-  function watchGroup(gid: string, onChange: (change: RowChange) => void): () => void {
+  /**
+   * Starts the group's change feed; answers the function that stops it. `onChange` is also called,
+   * without a change, after each re-join: changes may have been missed, so re-read what is shown.
+   */
+  function watchGroup(gid: string, onChange: (change?: RowChange) => void): () => void {
     const ch = client.channel('g-' + gid + '-' + Math.random().toString(36).slice(2));
     const feeds: [string, string][] = [
       ['groups', 'id'],
@@ -120,7 +124,7 @@ export function groupData(client: BackendClient) {
     for (const [table, col] of feeds) {
       ch.on('postgres_changes', { event: '*', schema: 'public', table, filter: `${col}=eq.${gid}` }, (change) => onChange(change));
     }
-    ch.subscribe();
+    ch.subscribe(rereadOnRejoin(() => onChange()));
     let stopped = false;
     return () => {
       if (stopped) return;

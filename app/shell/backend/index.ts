@@ -6,6 +6,7 @@ export type * from './types.ts';
 export type { GroupRow, MembershipRow, Member } from './group-data.ts';
 export { createBackendClient } from './client.ts';
 export { inkOn } from './group-data.ts';
+export { rereadOnRejoin } from './realtime-catch-up.ts';
 
 function pageOrigin(): string {
   try {

@@ -33,8 +33,8 @@ class StandInChannel implements Channel {
     else this.run(() => fn(this.target!));
   }
 
-  on(type: 'postgres_changes' | 'broadcast', spec: any, handler: (x: any) => void): Channel {
-    this.pass((ch) => ch.on(type as 'broadcast', spec, handler));
+  on(type: 'postgres_changes' | 'broadcast', filter: any, handler: (x: any) => void): Channel {
+    this.pass((ch) => ch.on(type as 'broadcast', filter, handler));
     return this;
   }
 

@@ -3,7 +3,7 @@
  * Reconnects with backoff and re-joins its channels; sends heartbeats; sends the
  * current access token on every join and again after every token refresh.
  */
-import type { BroadcastMessage, Channel, ChannelStatus, RowChange, RowChangeSpec } from './types.ts';
+import type { BroadcastMessage, Channel, ChannelStatus, RowChange, RowChangeFilter } from './types.ts';
 
 /** The part of the WebSocket interface used here (browsers and the `ws` package both have it). */
 export interface SocketLike {
@@ -175,9 +175,13 @@ class Connection {
     if (!this.stopped && [...this.channels].some((c) => c.wantsJoin())) this.scheduleRetry();
   }
 
+  backoff(attempt: number): number {
+    return (this.opts.backoffMs ?? defaultBackoff)(attempt);
+  }
+
   private scheduleRetry(): void {
     if (this.stopped || this.retryTimer) return;
-    const delay = (this.opts.backoffMs ?? defaultBackoff)(this.attempt++);
+    const delay = this.backoff(this.attempt++);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
       if (!this.stopped && !this.ws) void this.open();
@@ -253,7 +257,11 @@ class Connection {
     if (!ch) return;
     if (m.type === 'postgres_changes') ch.deliverChange(Array.isArray(m.ids) ? m.ids : [], m.data);
     else if (m.type === 'broadcast') ch.deliverBroadcast(String(m.event), m.payload ?? {});
-    else if (m.type === 'channel_error') ch.refused(String(m.message ?? 'channel error'));
+    else if (m.type === 'channel_error') {
+      // 'rejoin': the server may have dropped changes for this channel; a fresh join catches up.
+      if (m.code === 'rejoin') ch.retryLater(String(m.message ?? 'join again'));
+      else ch.refused(String(m.message ?? 'channel error'));
+    }
   }
 }
 
@@ -264,8 +272,11 @@ class RealtimeChannel implements Channel {
   private id = '';
   /** Refused for want of a valid token: joins again with the next one. */
   needsAuth = false;
+  /** Joins tried again in a row after answers that ask for a later try. */
+  private retries = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private statusFn: StatusFn | null = null;
-  private readonly changes: { spec: RowChangeSpec; handler: (c: RowChange) => void }[] = [];
+  private readonly changes: { filter: RowChangeFilter; handler: (c: RowChange) => void }[] = [];
   private readonly broadcasts: { event: string; handler: (m: BroadcastMessage) => void }[] = [];
 
   constructor(
@@ -274,11 +285,11 @@ class RealtimeChannel implements Channel {
     private readonly opts: ChannelOptions,
   ) {}
 
-  on(type: 'postgres_changes', spec: RowChangeSpec, handler: (change: RowChange) => void): Channel;
-  on(type: 'broadcast', spec: { event: string }, handler: (msg: BroadcastMessage) => void): Channel;
-  on(type: 'postgres_changes' | 'broadcast', spec: any, handler: (x: any) => void): Channel {
-    if (type === 'postgres_changes') this.changes.push({ spec: { ...spec }, handler });
-    else this.broadcasts.push({ event: String(spec?.event ?? '*'), handler });
+  on(type: 'postgres_changes', filter: RowChangeFilter, handler: (change: RowChange) => void): Channel;
+  on(type: 'broadcast', filter: { event: string }, handler: (msg: BroadcastMessage) => void): Channel;
+  on(type: 'postgres_changes' | 'broadcast', filter: any, handler: (x: any) => void): Channel {
+    if (type === 'postgres_changes') this.changes.push({ filter: { ...filter }, handler });
+    else this.broadcasts.push({ event: String(filter?.event ?? '*'), handler });
     return this;
   }
 
@@ -297,6 +308,7 @@ class RealtimeChannel implements Channel {
   }
 
   async join(): Promise<void> {
+    this.clearRetry();
     this.state = 'joining';
     this.needsAuth = false;
     const id = this.conn.chanId();
@@ -308,16 +320,17 @@ class RealtimeChannel implements Channel {
       topic: this.topic,
       access_token: this.conn.token(),
       changes: this.changes.map((c) => ({
-        event: c.spec.event,
-        schema: c.spec.schema,
-        table: c.spec.table,
-        filter: c.spec.filter,
+        event: c.filter.event,
+        schema: c.filter.schema,
+        table: c.filter.table,
+        filter: c.filter.filter,
       })),
       broadcast: this.broadcasts.length > 0 || !!this.opts.config?.broadcast,
     });
     if (this.id !== id || this.state !== 'joining') return;
     if (r.status === 'ok') {
       this.state = 'joined';
+      this.retries = 0;
       this.emit('SUBSCRIBED');
     } else if (r.local) {
       // The socket failed or stalled: a new socket re-joins.
@@ -325,6 +338,8 @@ class RealtimeChannel implements Channel {
         this.emit('TIMED_OUT');
         this.conn.dropped();
       }
+    } else if (r.code === 'unavailable' || r.code === 'too_many_requests') {
+      this.retryLater(r.message ?? 'try again');
     } else if (r.code === 'bad_jwt' || r.code === 'not_authenticated') {
       this.conn.byId.delete(id);
       this.needsAuth = true;
@@ -342,12 +357,32 @@ class RealtimeChannel implements Channel {
     this.emit('CHANNEL_ERROR', new Error(message));
   }
 
+  /** Not joined for now (the server is busy or was away): joins again after a backoff. */
+  retryLater(message: string): void {
+    this.conn.byId.delete(this.id);
+    this.state = 'joining';
+    this.emit('CHANNEL_ERROR', new Error(message));
+    this.clearRetry();
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (this.state !== 'joining' || !this.conn.channels.has(this)) return;
+      if (this.conn.isOpen()) void this.join();
+      else this.conn.ensure();
+    }, this.conn.backoff(this.retries++));
+  }
+
+  private clearRetry(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
   connectionLost(): void {
     if (this.state === 'joined') this.emit('CHANNEL_ERROR', new Error('connection lost'));
     if (this.wantsJoin()) this.state = 'joining';
   }
 
   closed(): void {
+    this.clearRetry();
     if (this.state === 'closed') return;
     this.state = 'closed';
     this.emit('CLOSED');

@@ -1,5 +1,5 @@
 /** Fakes for tests of the backend client: a scripted backend behind `fetch`, and a realtime link; promises settled by hand. */
-import type { AuthSession, BroadcastMessage, Channel, ChannelStatus, RowChange, RowChangeSpec } from './types.ts';
+import type { AuthSession, BroadcastMessage, Channel, ChannelStatus, RowChange, RowChangeFilter } from './types.ts';
 import type { FetchFn } from './http.ts';
 import type { RealtimeFactory, RealtimeLink } from './client.ts';
 import type { KeyValueStorage } from './storage.ts';
@@ -73,9 +73,11 @@ export function mapStorage(init: Record<string, string> = {}): KeyValueStorage &
 }
 
 export interface FakeChannel extends Channel {
-  subs: { type: string; spec: unknown; handler: (x: any) => void }[];
+  subs: { type: string; filter: unknown; handler: (x: any) => void }[];
   subscribed: boolean;
   removed: boolean;
+  /** The status callback given to subscribe, to play statuses to. */
+  status?: (s: ChannelStatus, err?: Error) => void;
 }
 
 /** A realtime link that keeps its channels in memory. */
@@ -90,12 +92,13 @@ export function fakeRealtime() {
         subs: [],
         subscribed: false,
         removed: false,
-        on(type: 'postgres_changes' | 'broadcast', spec: RowChangeSpec | { event: string }, handler: (x: any) => void) {
-          ch.subs.push({ type, spec, handler });
+        on(type: 'postgres_changes' | 'broadcast', filter: RowChangeFilter | { event: string }, handler: (x: any) => void) {
+          ch.subs.push({ type, filter, handler });
           return ch;
         },
-        subscribe(_status?: (s: ChannelStatus, err?: Error) => void) {
+        subscribe(status?: (s: ChannelStatus, err?: Error) => void) {
           ch.subscribed = true;
+          ch.status = status;
           return ch;
         },
         async send(_msg: BroadcastMessage) {
@@ -126,7 +129,7 @@ export function fakeRealtime() {
     for (const ch of channels) {
       if (ch.removed) continue;
       for (const s of ch.subs) {
-        if ((s.spec as RowChangeSpec).table === table) s.handler({ eventType: 'UPDATE', schema: 'public', table, new: {}, old: {}, commit_timestamp: '', ...c });
+        if ((s.filter as RowChangeFilter).table === table) s.handler({ eventType: 'UPDATE', schema: 'public', table, new: {}, old: {}, commit_timestamp: '', ...c });
       }
     }
   };

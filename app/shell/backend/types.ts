@@ -76,7 +76,8 @@ export interface RowChange {
   commit_timestamp: string;
 }
 
-export interface RowChangeSpec {
+/** Which row changes a channel subscribes to. */
+export interface RowChangeFilter {
   event: '*' | 'INSERT' | 'UPDATE' | 'DELETE';
   schema: string;
   table: string;
@@ -92,8 +93,8 @@ export interface BroadcastMessage {
 /** A realtime channel: row-change subscriptions and broadcast events on one topic. */
 export interface Channel {
   readonly topic: string;
-  on(type: 'postgres_changes', spec: RowChangeSpec, handler: (change: RowChange) => void): Channel;
-  on(type: 'broadcast', spec: { event: string }, handler: (msg: BroadcastMessage) => void): Channel;
+  on(type: 'postgres_changes', filter: RowChangeFilter, handler: (change: RowChange) => void): Channel;
+  on(type: 'broadcast', filter: { event: string }, handler: (msg: BroadcastMessage) => void): Channel;
   subscribe(status?: (status: ChannelStatus, err?: Error) => void): Channel;
   send(msg: BroadcastMessage): Promise<'ok' | 'error'>;
   unsubscribe(): Promise<void>;
