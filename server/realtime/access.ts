@@ -97,32 +97,41 @@ export class Access {
   async allowed(scope: Scope, uids: Iterable<string>, xid: string | null, isDelete: boolean): Promise<Set<string>> {
     const out = new Set<string>();
     const ask: string[] = [];
+    /** Usable but past half their life: asked again in the background, so events rarely wait for SQL. */
+    const renew: string[] = [];
     const now = Date.now();
     const m = this.decisions.get(scope.key);
     for (const uid of uids) {
       const d = m?.get(uid);
       if (d && this.usable(d, xid, isDelete, now)) {
         if (d.allowed) out.add(uid);
+        if (now - d.at > this.ttlMs / 2 && !d.pending.size) renew.push(uid);
       } else {
         ask.push(uid);
       }
     }
-    if (!ask.length) return out;
-    const gen = this.generation.get(scope.key) ?? 0;
-    let q = this.inflight.get(scope.key);
-    if (!q || q.gen !== gen || ask.some((u) => !q!.uids.has(u))) {
-      const answer = this.ask(scope, ask);
-      const mine = { gen, uids: new Set(ask), answer };
-      this.inflight.set(scope.key, mine);
-      q = mine;
-      void answer.then(
-        (yes) => this.settle(scope, mine, yes),
-        () => this.inflight.get(scope.key) === mine && this.inflight.delete(scope.key),
-      );
+    if (!ask.length) {
+      if (renew.length && !this.inflight.has(scope.key)) this.launch(scope, renew).answer.catch(() => undefined);
+      return out;
     }
+    let q = this.inflight.get(scope.key);
+    const gen = this.generation.get(scope.key) ?? 0;
+    if (!q || q.gen !== gen || ask.some((u) => !q!.uids.has(u))) q = this.launch(scope, ask.concat(renew));
     const yes = await q.answer;
     for (const uid of ask) if (yes.has(uid)) out.add(uid);
     return out;
+  }
+
+  /** Sends one question about the scope to SQL; its answer is stored when it comes. */
+  private launch(scope: Scope, uids: string[]): { gen: number; uids: Set<string>; answer: Promise<Set<string>> } {
+    const answer = this.ask(scope, uids);
+    const q = { gen: this.generation.get(scope.key) ?? 0, uids: new Set(uids), answer };
+    this.inflight.set(scope.key, q);
+    void answer.then(
+      (yes) => this.settle(scope, q, yes),
+      () => this.inflight.get(scope.key) === q && this.inflight.delete(scope.key),
+    );
+    return q;
   }
 
   /** Stores a fresh answer, unless an invalidation came while it was on its way. */

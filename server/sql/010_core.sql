@@ -357,7 +357,7 @@ $$;
 -- The users among uids that are members of group gid.
 create or replace function realtime.members_among(uids text[], gid text) returns setof text
 language sql stable security definer set search_path = public, pg_temp
-as $$ select m.user_id from public.group_members m where m.group_id = gid and m.user_id = any(uids) $$;
+as $$ select m.user_id from public.group_members m where m.group_id = gid and m.user_id in (select unnest(uids)) $$;
 
 -- A group's row only for its members.
 create or replace function realtime.rule_watch_groups(uids text[], col text, val text) returns setof text
