@@ -27,7 +27,7 @@ export interface StartOptions {
 export async function startServer(settings: Settings, opts: StartOptions = {}): Promise<RunningServer> {
   const db = opts.db ?? (await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir }));
   try {
-    await migrate(db, [SQL_DIR, ...(opts.extraMigrations ?? [])]);
+    await migrate(db, [SQL_DIR, ...(opts.extraMigrations ?? [])], { dataDir: settings.dataDir });
     await writeDbSettings(db, settings);
     const open = await tablesWithoutRls(db);
     if (open.length) throw new Error(`refusing to serve: row-level security is off on ${open.join(', ')}`);

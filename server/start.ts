@@ -3,17 +3,26 @@ import { readSettings } from './settings.ts';
 import { buildClientIfStale } from './build-client.ts';
 import { startServer } from './server.ts';
 import { openDatabase } from './db/open.ts';
-import { migrate } from './db/migrate.ts';
+import { migrate, MigrationRefused } from './db/migrate.ts';
 import { signingSecret } from './auth/secret.ts';
 
 const settings = readSettings();
+
+/** A database the migrations refuse ends the start with its one-line message, not a stack. */
+function failAtStart(e: unknown): never {
+  if (e instanceof MigrationRefused) {
+    console.error(e.message);
+    process.exit(1);
+  }
+  throw e;
+}
 const workers = settings.databaseUrl ? settings.workers : 1;
 
 if (cluster.isPrimary && workers > 1) {
   // Prepare once, then let the workers share the port.
   if (await buildClientIfStale()) console.log('Built the client into dist/.');
   const db = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
-  await migrate(db);
+  await migrate(db, undefined, { dataDir: settings.dataDir }).catch(failAtStart);
   await db.close();
   signingSecret(settings.jwtSecret, settings.dataDir);
   let ready = 0;
@@ -35,7 +44,7 @@ if (cluster.isPrimary && workers > 1) {
   }
 } else {
   if (cluster.isPrimary && (await buildClientIfStale())) console.log('Built the client into dist/.');
-  const server = await startServer(settings);
+  const server = await startServer(settings).catch(failAtStart);
   if (cluster.isWorker) {
     process.send?.('ready');
   } else {
