@@ -1,5 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { migrationFiles, SQL_DIR } from '../db/migrate.ts';
+
+/** The released files with their sha256; empty until the first release. */
+const RELEASED = JSON.parse(readFileSync(join(SQL_DIR, 'released.json'), 'utf8')) as Record<string, string>;
 
 /** SQL without comments, string literals and dollar-quoted bodies: what is left are the statements' heads. */
 function heads(sql: string): string {
@@ -46,7 +51,15 @@ function definitions(files: { name: string; sql: string }[]): Map<string, string
   return found;
 }
 
-const twice = (defs: Map<string, string[]>) => [...defs].filter(([, where]) => where.length > 1).map(([k, where]) => `${k}: ${where.join(', ')}`);
+// Objects that hold no data: after a release a later file may replace them.
+const REPLACEABLE = ['function', 'policy', 'trigger', 'view'];
+
+/** Objects defined more than once, except a released one replaced in a later, unreleased file. */
+const twice = (defs: Map<string, string[]>, released: Record<string, string> = RELEASED) =>
+  [...defs]
+    .filter(([key, [first, ...later]]) => later.length > 0 &&
+      !(REPLACEABLE.includes(key.split(' ')[0]) && first in released && later.every((f) => !(f in released))))
+    .map(([k, where]) => `${k}: ${where.join(', ')}`);
 
 describe('SQL definitions', () => {
   it('defines every function, table, view, type, index, trigger, policy and constraint in one place only', () => {
@@ -69,11 +82,35 @@ describe('SQL definitions', () => {
     expect(twice(definitions([{ name: '001_a.sql', sql: a }, { name: '002_b.sql', sql: b }])).find((x) => x.startsWith(key))).toBeDefined();
   });
 
+  it('lets a later file replace a released function or policy, never a released table', () => {
+    const files = [
+      { name: '001_a.sql', sql: 'create table public.t (n int);\ncreate function public.f() returns int language sql as $$ select 1 $$;\ncreate policy p on public.t using (true);' },
+      { name: '002_b.sql', sql: 'create or replace function public.f() returns int language sql as $$ select 2 $$;\ncreate policy p on public.t using (false);\ncreate table public.t (n int);' },
+    ];
+    const defs = definitions(files);
+    expect(twice(defs, { '001_a.sql': 'x' })).toEqual(['table public.t: 001_a.sql, 002_b.sql']);
+    expect(twice(defs, {})).toHaveLength(3);
+  });
+
   it('reads no definition out of a function body or a comment', () => {
     const defs = definitions([{
       name: '001_a.sql',
       sql: "-- create table public.x ()\ncreate function public.g() returns void language plpgsql as $body$ begin execute 'create table public.y ()'; end $body$;",
     }]);
     expect([...defs.keys()]).toEqual(['function public.g']);
+  });
+});
+
+describe('released SQL files', () => {
+  const files = migrationFiles(SQL_DIR);
+  it('keep the text they were released with', () => {
+    const changed = Object.entries(RELEASED)
+      .filter(([name, sha]) => files.find((f) => f.name === name)?.checksum !== sha)
+      .map(([name]) => name);
+    expect(changed, 'a released file is frozen: put the change in a new numbered file').toEqual([]);
+  });
+  it('come before every file that is not released', () => {
+    const last = files.map((f) => f.name).filter((n) => n in RELEASED).pop();
+    expect(files.filter((f) => !(f.name in RELEASED) && last !== undefined && f.name < last).map((f) => f.name)).toEqual([]);
   });
 });
