@@ -6,7 +6,7 @@ import { useState } from 'preact/hooks';
 
 const lang = vi.hoisted(() => ({ on: false }));
 vi.mock('../shell/lang.ts', async (real) => (await import('../screens/exchange.testing.ts')).markingLang(await real(), lang));
-vi.mock('../shell/backend/index.ts', () => ({ backendClient: {}, backendModule: {} }));
+vi.mock('../shell/backend/index.ts', () => ({ backendClient: {} }));
 
 import { unmarked } from '../screens/exchange.testing.ts';
 import { LanguageContext } from '../shell/language-context.ts';

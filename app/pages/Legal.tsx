@@ -6,7 +6,7 @@ import { parseStyle } from '../shell/style.ts';
 import { translate } from '../shell/lang.ts';
 import { LanguageContext } from '../shell/language-context.ts';
 import { entryState } from '../shell/host.tsx';
-import { SUPPORT_EMAIL } from '../screens/profile/texts.ts';
+import { SUPPORT_EMAIL } from '../shell/build-settings.ts';
 import './Legal.css';
 
 export const LEGAL = {

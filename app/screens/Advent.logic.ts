@@ -116,7 +116,7 @@ export class Logic extends ScreenLogic<AdventState, AdventVals> {
   async load(): Promise<void> {
     const gid = this.gid;
     const reads = await Promise.allSettled([
-      rpc<number | null>('advent_today'),
+      rpc('advent_today'),
       backendClient.from('advent_opens').select('day').eq('group_id', gid).eq('user_id', this.props.uid),
     ]);
     const failed = reads.find((r): r is PromiseRejectedResult => r.status === 'rejected');

@@ -207,7 +207,7 @@ export class Logic extends ScreenLogic<AwardsState, AwardsVals> {
     try {
       const group = await groupAfterReveal(this.props, gid, 'The awards show starts after Reveal Night', () => this.live);
       if (!group) return;
-      const rows = await rpc<AwardRow[] | null>('group_awards', { gid });
+      const rows = await rpc('group_awards', { gid });
       this.setState({ group, rows: Array.isArray(rows) ? rows : [] });
     } catch (e) {
       if (this.live && !this.failedOffline(e)) this.props.toast(errorText(e));

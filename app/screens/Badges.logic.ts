@@ -157,7 +157,7 @@ export class Logic extends ScreenLogic<BadgesState, BadgesVals> {
   async load(): Promise<void> {
     let rows: BadgeState[];
     try {
-      const answer = await rpc<BadgeState[] | null>('my_badges');
+      const answer = await rpc('my_badges');
       rows = Array.isArray(answer) ? answer : [];
     } catch (e) {
       if (!this.failedOffline(e)) this.props.toast(errorText(e));

@@ -5,6 +5,7 @@ import { firstName, initialLetter, shortName } from '../shell/app.ts';
 import { hapticTap } from '../shell/haptics.ts';
 import { burstConfetti } from '../shell/confetti.ts';
 import { errorText } from '../shell/errors.ts';
+import { elementRef, scrollTo, type ElementRef } from '../shell/page.ts';
 
 /** One row of `upcoming_birthdays`: never a date, only the days until. */
 export interface BirthdayRow {
@@ -70,6 +71,8 @@ export interface OtherBirthday {
 }
 
 export interface BirthdayVals {
+  /** The scrolling body, brought to its top when a friend is picked. */
+  scrollRef: ElementRef<HTMLDivElement>;
   whenLabel: string;
   heroName: string;
   heroWord: string;
@@ -136,6 +139,7 @@ export function friendsNumber(text: string): number {
 
 /** Friends' birthdays, the featured person's group-gift pot and the start-a-pot sheet. */
 export class Logic extends ScreenLogic<BirthdayState, BirthdayVals> {
+  readonly scrollRef = elementRef<HTMLDivElement>();
   constructor(props: ScreenProps) {
     super(props);
     this.state = {
@@ -158,13 +162,13 @@ export class Logic extends ScreenLogic<BirthdayState, BirthdayVals> {
   async load(): Promise<void> {
     try {
       const [people, pots] = await Promise.all([
-        rpc<BirthdayRow[] | null>('upcoming_birthdays'),
-        rpc<PotRow[] | null>('my_pots'),
+        rpc('upcoming_birthdays'),
+        rpc('my_pots'),
       ]);
-      const list = Array.isArray(people) ? people : [];
+      const list = Array.isArray(people) ? (people as BirthdayRow[]) : [];
       this.setState((s) => ({
         people: list,
-        pots: Array.isArray(pots) ? pots : [],
+        pots: Array.isArray(pots) ? (pots as PotRow[]) : [],
         sel: s.sel ?? list[0]?.user_id ?? null,
         loaded: true,
       }));
@@ -201,11 +205,7 @@ export class Logic extends ScreenLogic<BirthdayState, BirthdayVals> {
 
   pick(uid: string): void {
     this.setState({ sel: uid });
-    try {
-      document.querySelector('.scr-Birthday .ss-scroll')?.scrollTo({ top: 0, behavior: 'smooth' });
-    } catch {
-      // nothing to scroll
-    }
+    scrollTo(this.scrollRef, 'top');
   }
 
   chip(): void {
@@ -268,6 +268,7 @@ export class Logic extends ScreenLogic<BirthdayState, BirthdayVals> {
       this.setState({ [key]: String(el?.value ?? '') } as Pick<BirthdayState, typeof key>);
     };
     return {
+      scrollRef: this.scrollRef,
       whenLabel: f ? untilLabel(f.days_until) : s.loaded ? 'Coming up' : 'Loading…',
       heroName: f ? translate('{name}’s', { name: first }) : translate('No birthdays'),
       heroWord: f ? translate('birthday') : translate('yet'),

@@ -84,7 +84,7 @@ export default function BirthdayView({ v }: { v: BirthdayVals }) {
         <div style={parseStyle(SLOT)} />
       </div>
 
-      <div class="ss-scroll" style={parseStyle(SCROLL)}>
+      <div class="ss-scroll" ref={v.scrollRef} style={parseStyle(SCROLL)}>
         <div class="ss-in" style={parseStyle(HERO)}>
           <div style={parseStyle('flex:1;min-width:0')}>
             <div style={parseStyle(WHEN)}>{translateIfString(v.whenLabel)}</div>

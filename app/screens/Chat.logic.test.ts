@@ -308,10 +308,12 @@ describe('incoming messages', () => {
 
   it('every message load scrolls the list down, the poll’s and the other tab’s included', async () => {
     document.body.innerHTML = '<div class="scr-Chat"><div class="ss-scroll"></div></div>';
-    const list = document.querySelector('.ss-scroll') as HTMLElement;
+    const list = document.querySelector('.ss-scroll') as HTMLDivElement;
     const scrollTo = vi.fn();
     list.scrollTo = scrollTo as unknown as HTMLElement['scrollTo'];
-    await mounted();
+    const { v } = await mounted();
+    // the view binds the list
+    v().listRef.current = list;
     await vi.advanceTimersByTimeAsync(100);
     scrollTo.mockClear();
     await vi.advanceTimersByTimeAsync(15_000);

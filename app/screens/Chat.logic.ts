@@ -8,6 +8,7 @@ import { firstName, initialLetter, shortName } from '../shell/app.ts';
 import { hapticTap } from '../shell/haptics.ts';
 import { dailyPrompt } from '../shell/prompts.ts';
 import { errorText } from '../shell/errors.ts';
+import { elementRef, onPageShown, pageVisible, scrollTo, type ElementRef } from '../shell/page.ts';
 import {
   byCreatedAt,
   countLastDay,
@@ -72,6 +73,8 @@ export interface QuickReply {
 }
 
 export interface ChatVals {
+  /** The message list, scrolled to its end as messages load. */
+  listRef: ElementRef<HTMLDivElement>;
   lobbyHref: string;
   santaTab: boolean;
   gifteeTab: boolean;
@@ -169,14 +172,6 @@ function storage(): Storage | null {
   }
 }
 
-function pageVisible(): boolean {
-  try {
-    return typeof document === 'undefined' || document.visibilityState !== 'hidden';
-  } catch {
-    return true;
-  }
-}
-
 /** The two anonymous chats of a drawn group: with my Santa and with my giftee. */
 export class Logic extends ScreenLogic<ChatState, ChatVals> {
   private channels: Partial<Record<ChatRole, { ch: Channel; threadId: string }>> = {};
@@ -185,7 +180,8 @@ export class Logic extends ScreenLogic<ChatState, ChatVals> {
   private poll: ReturnType<typeof setInterval> | undefined;
   private ticker: ReturnType<typeof setInterval> | undefined;
   private frame: number | undefined;
-  private onVisible: (() => void) | null = null;
+  private offShown: (() => void) | null = null;
+  readonly listRef = elementRef<HTMLDivElement>();
   /** Device time of the last typing signal sent, for either thread; 0 before the first. */
   private lastTypingSent = 0;
   private gone = false;
@@ -232,12 +228,7 @@ export class Logic extends ScreenLogic<ChatState, ChatVals> {
     void this.markRead(this.state.tab);
     this.poll = setInterval(() => void this.refresh(), POLL_MS);
     this.ticker = setInterval(() => this.setState((s) => ({ tick: s.tick + 1 })), TICK_MS);
-    if (typeof document !== 'undefined') {
-      this.onVisible = () => {
-        if (document.visibilityState === 'visible') void this.refresh();
-      };
-      document.addEventListener('visibilitychange', this.onVisible);
-    }
+    this.offShown = onPageShown(() => void this.refresh());
   }
 
   componentWillUnmount(): void {
@@ -253,8 +244,8 @@ export class Logic extends ScreenLogic<ChatState, ChatVals> {
     }
     if (this.frame !== undefined && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(this.frame);
     this.frame = undefined;
-    if (this.onVisible) document.removeEventListener('visibilitychange', this.onVisible);
-    this.onVisible = null;
+    this.offShown?.();
+    this.offShown = null;
     for (const role of ROLES) {
       const open = this.channels[role];
       if (open) void Promise.resolve(backendClient.removeChannel(open.ch)).catch(() => {});
@@ -267,7 +258,7 @@ export class Logic extends ScreenLogic<ChatState, ChatVals> {
 
   async loadThreads(): Promise<void> {
     const gid = this.gid;
-    const [g, t] = await Promise.allSettled([fetchGroup(gid), rpc<ChatThread[] | null>('chat_threads', { gid })]);
+    const [g, t] = await Promise.allSettled([fetchGroup(gid), rpc('chat_threads', { gid })]);
     if (this.gone) return;
     // A missing group wins over a refused thread list: a non-member is refused both.
     if (g.status === 'fulfilled' && !g.value) {
@@ -289,7 +280,7 @@ export class Logic extends ScreenLogic<ChatState, ChatVals> {
     }
     const threads: Partial<Record<ChatRole, ChatThread>> = {};
     for (const row of rows) {
-      if (row && (row.role === 'santa' || row.role === 'giftee')) threads[row.role] = row;
+      if (row && (row.role === 'santa' || row.role === 'giftee')) threads[row.role] = row as ChatThread;
     }
     this.setState({ group: g.value, threads, loaded: true });
     for (const role of ROLES) {
@@ -333,8 +324,8 @@ export class Logic extends ScreenLogic<ChatState, ChatVals> {
   async loadMsgs(role: ChatRole): Promise<void> {
     let rows: ChatMessage[];
     try {
-      const got = await rpc<ChatMessage[] | null>('chat_messages', { gid: this.gid, p_role: role });
-      rows = byCreatedAt(Array.isArray(got) ? got : []);
+      const got = await rpc('chat_messages', { gid: this.gid, p_role: role });
+      rows = byCreatedAt(Array.isArray(got) ? (got as ChatMessage[]) : []);
     } catch (e) {
       const text = errorText(e);
       if (!text.includes('drawn')) this.flash(text);
@@ -353,7 +344,7 @@ export class Logic extends ScreenLogic<ChatState, ChatVals> {
 
   async loadClues(): Promise<void> {
     try {
-      const rows = await rpc<{ created_at: string }[] | null>('my_sent_hints', { gid: this.gid });
+      const rows = await rpc('my_sent_hints', { gid: this.gid });
       if (this.gone) return;
       this.setState({ cluesSent: countLastDay(Array.isArray(rows) ? rows : [], Date.now()) });
     } catch {
@@ -383,10 +374,7 @@ export class Logic extends ScreenLogic<ChatState, ChatVals> {
     if (this.frame !== undefined) cancelAnimationFrame(this.frame);
     this.frame = requestAnimationFrame(() => {
       this.frame = undefined;
-      const list = document.querySelector<HTMLElement>('.scr-Chat .ss-scroll');
-      if (!list) return;
-      if (typeof list.scrollTo === 'function') list.scrollTo({ top: list.scrollHeight, behavior: 'smooth' });
-      else list.scrollTop = list.scrollHeight;
+      scrollTo(this.listRef, 'end');
     });
   }
 
@@ -685,6 +673,7 @@ export class Logic extends ScreenLogic<ChatState, ChatVals> {
           : translate('Block {name}', { name: peerFirst });
 
     return {
+      listRef: this.listRef,
       lobbyHref: '/g/' + gid,
       santaTab,
       gifteeTab: !santaTab,

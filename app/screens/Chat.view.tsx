@@ -198,7 +198,7 @@ export default function ChatView({ v }: { v: ChatVals }) {
         ))}
       </div>
 
-      <div class="ss-scroll" style={parseStyle(LIST)}>
+      <div class="ss-scroll" ref={v.listRef} style={parseStyle(LIST)}>
         <div style={parseStyle(MELT_PILL)}>
           <Drop />
           <span>{translate('Messages melt 3 hours after they’re sent')}</span>

@@ -136,8 +136,8 @@ export class Logic extends ScreenLogic<CheckInState, CheckInVals> {
         return;
       }
       const [a, step] = await Promise.all([
-        rpc<Assignment[] | null>('my_assignment', { gid }),
-        rpc<number | null>('my_gift_step', { gid }),
+        rpc('my_assignment', { gid }),
+        rpc('my_gift_step', { gid }),
       ]);
       const n = Number(step);
       this.setState({
@@ -156,7 +156,7 @@ export class Logic extends ScreenLogic<CheckInState, CheckInVals> {
     const g = this.state.group;
     if (!g || g.owner !== this.props.uid) return;
     try {
-      const rows = await rpc<GiftProgressRow[] | null>('gift_progress', { gid: this.gid });
+      const rows = await rpc('gift_progress', { gid: this.gid });
       this.setState({ rows: Array.isArray(rows) ? rows : [] });
     } catch {
       // the last rows stay

@@ -178,7 +178,7 @@ export class Logic extends ScreenLogic<GiftVoteState, GiftVoteVals> {
   async loadGifts(first: boolean): Promise<void> {
     let rows: GiftRow[] | null;
     try {
-      rows = await rpc<GiftRow[] | null>('gift_list', { gid: this.gid });
+      rows = await rpc('gift_list', { gid: this.gid });
     } catch (e) {
       if (first && !this.failedOffline(e)) this.props.toast(errorText(e));
       return;

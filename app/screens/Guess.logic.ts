@@ -109,7 +109,7 @@ export class Logic extends ScreenLogic<GuessState, GuessVals> {
     const [g, m, h, guess] = await Promise.allSettled([
       fetchGroup(gid),
       fetchMembers(gid),
-      rpc<ReceivedHint[] | null>('my_hints', { gid }),
+      rpc('my_hints', { gid }),
       this.storedSuspect(),
     ]);
     if (!this.live) return;

@@ -289,7 +289,7 @@ export class Logic extends ScreenLogic<HintCardState, HintCardVals> {
     try {
       const res = await backendClient
         .from('cards')
-        .upsert({ user_id: this.props.uid, data, updated_at: new Date().toISOString() }, { onConflict: 'user_id' });
+        .upsert({ user_id: this.props.uid as string, data, updated_at: new Date().toISOString() }, { onConflict: 'user_id' });
       if (res.error) message = res.error.message;
     } catch (e) {
       message = e instanceof Error ? e.message : String(e);

@@ -396,7 +396,7 @@ describe('welcome fitting', () => {
     body.append(child, floating);
     root.append(body);
     document.body.append(root);
-    return root;
+    return body;
   }
 
   afterEach(() => {
@@ -406,7 +406,7 @@ describe('welcome fitting', () => {
   it('shrinks by the overflow in rounds of 640 ms until the page fits', () => {
     const l = mount();
     // The content shrinks with the mascot: 1.4 px of height per px of width.
-    l.setRoot(screen(() => 700 - l.state.shrink * 1.4, 600));
+    l.setBody(screen(() => 700 - l.state.shrink * 1.4, 600));
     vi.advanceTimersByTime(350);
     expect(l.state.shrink).toBe(Math.ceil(100 / 1.05) + 4);
     vi.advanceTimersByTime(640 * 3);
@@ -416,21 +416,21 @@ describe('welcome fitting', () => {
   it('measures its own screen, not the first one in the document', () => {
     screen(() => 5000, 600); // another Intro drawn earlier, far too tall
     const l = mount();
-    l.setRoot(screen(() => 600, 600));
+    l.setBody(screen(() => 600, 600));
     vi.advanceTimersByTime(350);
     expect(l.state.shrink).toBe(0);
   });
 
   it('stops at 200 px and after 8 rounds; the mascot never gets below 92 px', () => {
     const l = mount();
-    l.setRoot(screen(() => 5000, 600));
+    l.setBody(screen(() => 5000, 600));
     l.fit(0);
     expect(l.state.shrink).toBe(200);
     expect(l.renderVals().mSize).toBe('92px');
 
     // Not mounted, so no other fitting starts meanwhile.
     const m = new Logic(props());
-    m.setRoot(screen(() => 620, 600)); // overflow stays 20: +24 a round
+    m.setBody(screen(() => 620, 600)); // overflow stays 20: +24 a round
     m.fit(0);
     vi.advanceTimersByTime(640 * 20);
     expect(m.state.shrink).toBe(24 * 8);
@@ -438,7 +438,7 @@ describe('welcome fitting', () => {
 
   it('a resize restores the full size and fits again 800 ms later; other steps never fit', () => {
     const l = mount();
-    l.setRoot(screen(() => 700, 600));
+    l.setBody(screen(() => 700, 600));
     l.fit(0);
     const first = l.state.shrink;
     expect(first).toBeGreaterThan(0);
@@ -463,7 +463,7 @@ describe('welcome fitting', () => {
     await lang.loadLocale('de');
     const l = mount();
     let content = 600; // fits
-    l.setRoot(screen(() => content - l.state.shrink * 1.4, 600));
+    l.setBody(screen(() => content - l.state.shrink * 1.4, 600));
     vi.advanceTimersByTime(10_000);
     expect(l.state.shrink).toBe(0);
     try {
@@ -484,7 +484,7 @@ describe('welcome fitting', () => {
 
   it('going back to the welcome page keeps the shrink and starts no new fitting', () => {
     const l = mount();
-    l.setRoot(screen(() => 700, 600));
+    l.setBody(screen(() => 700, 600));
     vi.advanceTimersByTime(10_000); // the mount's own starts and their rounds
     const shrink = l.state.shrink;
     expect(shrink).toBeGreaterThan(0);
@@ -499,7 +499,7 @@ describe('welcome fitting', () => {
 
   it('unmounting clears the timers and the resize listener', () => {
     const l = mount();
-    l.setRoot(screen(() => 700, 600));
+    l.setBody(screen(() => 700, 600));
     l.componentWillUnmount();
     mounted.pop();
     window.dispatchEvent(new Event('resize'));

@@ -9,6 +9,7 @@ import { confettiPieces, initialLetter, webNotifyAvailable, type CircleId, type 
 import { authErrorMessage, codeCooldownLeft, codeDigits, isEmail, rememberCodeSent } from '../shell/emailcode.ts';
 import { hapticTap } from '../shell/haptics.ts';
 import { safeNextPath } from '../shell/routes.tsx';
+import { elementRef, focus, loadPage, onResize, pageFonts, pageQuery, viewportHeight } from '../shell/page.ts';
 
 export type AvatarId = 'peach' | 'red' | 'blue' | 'yellow' | 'pink' | 'green';
 
@@ -84,8 +85,9 @@ function messageOf(err: unknown): string {
   return typeof m === 'string' ? m : '';
 }
 
-function viewportHeight(): number {
-  return typeof window !== 'undefined' && window.innerHeight > 0 ? window.innerHeight : 844;
+/** An `aria-pressed` value. */
+function pressedText(on: boolean): 'true' | 'false' {
+  return on ? 'true' : 'false';
 }
 
 function px(n: number): string {
@@ -104,7 +106,7 @@ function contentBottom(body: HTMLElement): number {
   return bottom;
 }
 
-export class Logic extends ScreenLogic<IntroState, Record<string, any>> {
+export class Logic extends ScreenLogic<IntroState> {
   _fitT: Timer[] = [];
   _rt: Timer | undefined;
   _ft: Timer | undefined;
@@ -112,8 +114,11 @@ export class Logic extends ScreenLogic<IntroState, Record<string, any>> {
   _tick: ReturnType<typeof setInterval> | undefined;
   /** Stops listening for language switches. */
   _offLang: (() => void) | undefined;
-  /** The screen's own root element, where the fitting measures. */
-  _root: HTMLElement | null = null;
+  /** The welcome page's body, where the fitting measures. */
+  _body: HTMLElement | null = null;
+  /** Stops listening for resizes. */
+  _offResize: (() => void) | undefined;
+  readonly codeRef = elementRef<HTMLInputElement>();
   _gone = false;
   _timers: Timer[] = [];
   /** Set once the welcome page has been left: coming back to it skips the entrance show. */
@@ -149,17 +154,12 @@ export class Logic extends ScreenLogic<IntroState, Record<string, any>> {
     const deleted = this.props.query?.get('deleted');
     if (deleted) this._later(() => this.props.toast('Your account and all its data were deleted.'), 600);
     this._fitT = FIT_TIMES.map((ms) => setTimeout(() => this.fit(0), ms));
-    window.addEventListener('resize', this._onResize);
+    this._offResize = onResize(this._onResize);
     // Another language's texts take another height: the welcome page fits anew, as after a resize.
     this._offLang = subscribeLang(() => {
       if (this.state.step === 0) this._onResize();
     });
-    try {
-      const fonts = (document as Document & { fonts?: FontFaceSet }).fonts;
-      fonts?.ready?.then(() => this.fit(0), ignore);
-    } catch {
-      // no font interface
-    }
+    pageFonts()?.ready?.then(() => this.fit(0), ignore);
   }
 
   componentWillUnmount(): void {
@@ -170,7 +170,8 @@ export class Logic extends ScreenLogic<IntroState, Record<string, any>> {
     this._timers.forEach(clearTimeout);
     clearTimeout(this._rt);
     clearTimeout(this._ft);
-    window.removeEventListener('resize', this._onResize);
+    this._offResize?.();
+    this._offResize = undefined;
     this._offLang?.();
     this._offLang = undefined;
   }
@@ -181,15 +182,15 @@ export class Logic extends ScreenLogic<IntroState, Record<string, any>> {
     this._timers.push(setTimeout(fn, ms));
   }
 
-  /** Binds the screen's root element (the view's `ref`). */
-  setRoot = (el: HTMLElement | null): void => {
-    this._root = el;
+  /** Binds the welcome page's body (the view's `ref`). */
+  setBody = (el: HTMLElement | null): void => {
+    this._body = el;
   };
 
   /** Shrinks the welcome mascot until the welcome page fits the body. */
   fit(round = 0): void {
     if (this._gone || this.state.step !== 0) return;
-    const body = this._root?.querySelector<HTMLElement>('.i-body');
+    const body = this._body;
     if (!body) return;
     const pad = parseFloat(getComputedStyle(body).paddingBottom) || 0;
     const overflow = contentBottom(body) - (body.clientHeight - pad);
@@ -404,7 +405,7 @@ export class Logic extends ScreenLogic<IntroState, Record<string, any>> {
     this.setState({ sent: true, code: '' });
     if (resend) this.props.toast('New code sent');
     this.startTick();
-    this._later(() => document.getElementById('tv-code')?.focus(), 350);
+    this._later(() => focus(this.codeRef), 350);
   }
 
   async verifyCode(code: string): Promise<void> {
@@ -422,13 +423,13 @@ export class Logic extends ScreenLogic<IntroState, Record<string, any>> {
       return;
     }
     this.stopTick();
-    const next = new URLSearchParams(window.location.search).get('next');
+    const next = pageQuery().get('next');
     this.loadPage(safeNextPath(next));
   }
 
   /** A full page load, so the app starts afresh with the new session. */
   loadPage(path: string): void {
-    window.location.replace(path);
+    loadPage(path);
   }
 
   startTick(): void {
@@ -448,7 +449,7 @@ export class Logic extends ScreenLogic<IntroState, Record<string, any>> {
 
   // ---------------------------------------------------------------------------------------------
 
-  renderVals(): Record<string, any> {
+  renderVals() {
     const s = this.state;
     const step = s.step;
     const H = viewportHeight();
@@ -498,7 +499,8 @@ export class Logic extends ScreenLogic<IntroState, Record<string, any>> {
     const left = s.signIn && s.sent ? codeCooldownLeft(s.email) : 0;
 
     return {
-      rootRef: this.setRoot,
+      bodyRef: this.setBody,
+      codeRef: this.codeRef,
       rootClass: this._seenWelcome ? 'scr-Intro i-again' : 'scr-Intro',
       s0: step === 0,
       s1: step === 1,
@@ -542,7 +544,7 @@ export class Logic extends ScreenLogic<IntroState, Record<string, any>> {
       avatars: INTRO_AVATARS.map((a) => ({
         name: a.label,
         hex: a.hex,
-        pressed: String(a.id === s.avatar),
+        pressed: pressedText(a.id === s.avatar),
         ring: a.id === s.avatar ? `0 0 0 3px #F7F5F0, 0 0 0 8px ${INK}` : 'none',
         pick: () => this.pickAvatar(a.id),
       })),
@@ -558,7 +560,7 @@ export class Logic extends ScreenLogic<IntroState, Record<string, any>> {
           isSchool: c.id === 'school',
           isWork: c.id === 'work',
           isFriends: c.id === 'friends',
-          pressed: String(on),
+          pressed: pressedText(on),
           bg: on ? '#4070E0' : '#FFFFFF',
           fg: on ? '#FFFFFF' : INK,
           lift: on ? `0 4px 0 ${INK}` : 'none',
@@ -590,7 +592,7 @@ export class Logic extends ScreenLogic<IntroState, Record<string, any>> {
           name: l.name,
           english: l.english,
           on,
-          pressed: String(on),
+          pressed: pressedText(on),
           bg: on ? INK : '#FFFFFF',
           fg: on ? '#FFFFFF' : INK,
           sh: on ? '0 4px 0 #4070E0' : `inset 0 0 0 2px ${LIGHT}`,
@@ -631,3 +633,6 @@ export class Logic extends ScreenLogic<IntroState, Record<string, any>> {
     };
   }
 }
+
+/** The view record of onboarding. */
+export type IntroVals = ReturnType<Logic['renderVals']>;

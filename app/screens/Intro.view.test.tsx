@@ -23,13 +23,13 @@ vi.mock('../shell/lang.ts', async (orig) => {
 });
 
 import IntroView from './Intro.view.tsx';
-import { Logic, type IntroState } from './Intro.logic.ts';
+import { Logic, type IntroState, type IntroVals } from './Intro.logic.ts';
 import type { ScreenProps } from '../shell/screen.ts';
 
 let host: HTMLElement;
 
 function draw(v: Record<string, unknown>) {
-  act(() => render(<IntroView v={v} />, host));
+  act(() => render(<IntroView v={v as IntroVals} />, host));
 }
 
 /** A welcome-page view record with every member the view reads. */
@@ -37,7 +37,8 @@ function welcome(over: Record<string, unknown> = {}): Record<string, unknown> {
   const noop = () => {};
   return {
     rootClass: 'scr-Intro',
-    rootRef: noop,
+    bodyRef: noop,
+    codeRef: { current: null },
     s0: true,
     s1: false,
     s2: false,

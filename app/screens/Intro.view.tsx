@@ -3,9 +3,10 @@ import { parseStyle } from '../shell/style.ts';
 import { translate, translateIfString } from '../shell/lang.ts';
 import { Mascot, poseOf } from '../shell/mascot.tsx';
 import { BackArrow } from '../shell/back.tsx';
+import type { IntroVals } from './Intro.logic.ts';
 
 const t = translate;
-const ti = (x: unknown) => translateIfString(x) as any;
+const ti = (x: unknown) => translateIfString(x) as string;
 
 const ROOT =
   "width:390px;height:844px;box-sizing:border-box;background:#F7F5F0;font-family:'Plus Jakarta Sans', system-ui, sans-serif;color:#1B1B1B;display:flex;flex-direction:column;position:relative;overflow:hidden";
@@ -72,7 +73,7 @@ function Sparkle({ cls, style }: { cls: string; style: string }) {
   );
 }
 
-function CircleIcon({ c }: { c: any }) {
+function CircleIcon({ c }: { c: IntroVals['circles'][number] }) {
   const p = { fill: 'none', stroke: '#1B1B1B', 'stroke-width': 2.4, 'stroke-linecap': 'round' as const, 'stroke-linejoin': 'round' as const };
   return (
     <svg width="26" height="26" viewBox="0 0 32 32" aria-hidden="true">
@@ -145,9 +146,9 @@ function Globe() {
   );
 }
 
-export default function IntroView({ v }: { v: any }) {
+export default function IntroView({ v }: { v: IntroVals }) {
   return (
-    <div class={v.rootClass} ref={v.rootRef} style={parseStyle(ROOT)}>
+    <div class={v.rootClass} style={parseStyle(ROOT)}>
       {v.s0 && (
         <div class="i-iris" aria-hidden="true">
           <div class="i-hello">
@@ -196,7 +197,7 @@ export default function IntroView({ v }: { v: any }) {
           )}
         </div>
         <div role="img" aria-label={ti(v.progressLabel)} style={parseStyle(DOTS)}>
-          {v.dots.map((d: any, i: number) => (
+          {v.dots.map((d, i) => (
             <i key={i} class="i-dot" style={parseStyle(`display:block;height:8px;border-radius:4px;width:${d.w};background:${d.bg}`)} />
           ))}
         </div>
@@ -209,7 +210,7 @@ export default function IntroView({ v }: { v: any }) {
         </div>
       </div>
 
-      <div class="i-body" style={parseStyle(BODY)}>
+      <div class="i-body" ref={v.bodyRef} style={parseStyle(BODY)}>
         <button
           type="button"
           class={'i-mascot ' + v.heroClass}
@@ -282,7 +283,7 @@ export default function IntroView({ v }: { v: any }) {
                 {ti(v.initial)}
               </div>
               <div style={parseStyle('display:grid;grid-template-columns:repeat(3, 52px);gap:16px')}>
-                {v.avatars.map((a: any) => (
+                {v.avatars.map((a) => (
                   <button
                     key={a.hex}
                     type="button"
@@ -304,7 +305,7 @@ export default function IntroView({ v }: { v: any }) {
             <h1 style={parseStyle(H1)}>{t('Who do you swap gifts with?')}</h1>
             <p style={parseStyle(LINE)}>{t('Pick as many as you like.')}</p>
             <div style={parseStyle('margin-top:20px;width:100%;display:grid;grid-template-columns:1fr 1fr;gap:12px')}>
-              {v.circles.map((c: any) => (
+              {v.circles.map((c) => (
                 <button
                   key={c.label}
                   type="button"
@@ -355,7 +356,7 @@ export default function IntroView({ v }: { v: any }) {
 
         {v.s5 && (
           <div class="i-confetti" aria-hidden="true">
-            {v.confetti.map((p: any, i: number) => (
+            {v.confetti.map((p, i) => (
               <i
                 key={i}
                 class="i-piece"
@@ -470,6 +471,7 @@ export default function IntroView({ v }: { v: any }) {
                 </label>
                 <input
                   id="tv-code"
+                  ref={v.codeRef}
                   type="text"
                   inputMode="numeric"
                   autoComplete="one-time-code"
@@ -515,7 +517,7 @@ export default function IntroView({ v }: { v: any }) {
             <div style={parseStyle(CAPTION)}>{t('Language')}</div>
             <h2 style={parseStyle(SHEET_TITLE)}>{t('Choose your language')}</h2>
             <div style={parseStyle('display:flex;flex-direction:column;gap:8px')}>
-              {v.langs.map((l: any) => (
+              {v.langs.map((l) => (
                 <button
                   key={l.name}
                   type="button"

@@ -1,5 +1,5 @@
 import { ScreenLogic, type ScreenProps } from '../shell/screen.ts';
-import { backendClient, fetchGroup, fetchMembers, rpc, watchGroup, type GroupRow, type Member } from '../shell/backend/index.ts';
+import { backendClient, fetchGroup, fetchMembers, rpc, watchGroup, type FunctionParams, type GroupRow, type Member, type ParamsArg } from '../shell/backend/index.ts';
 import { timestampMs } from '../shell/backend/group-data.ts';
 import { isoDateLabel, translate } from '../shell/lang.ts';
 import {
@@ -381,7 +381,7 @@ export class Logic extends ScreenLogic<LobbyState, LobbyVals> {
 
   async loadReady(): Promise<void> {
     try {
-      const rows = (await rpc<{ user_id: string; ready: boolean }[] | null>('card_status', { gid: this.gid })) ?? [];
+      const rows = (await rpc('card_status', { gid: this.gid })) ?? [];
       const ready: Record<string, boolean> = {};
       for (const r of rows) ready[r.user_id] = !!r.ready;
       this.setState({ ready });
@@ -392,7 +392,7 @@ export class Logic extends ScreenLogic<LobbyState, LobbyVals> {
 
   async loadUnread(): Promise<void> {
     try {
-      const rows = (await rpc<{ role: string; unread?: number | null }[] | null>('chat_threads', { gid: this.gid })) ?? [];
+      const rows = (await rpc('chat_threads', { gid: this.gid })) ?? [];
       const unread = { santa: 0, giftee: 0 };
       for (const r of rows) {
         if (r.role === 'santa' || r.role === 'giftee') unread[r.role] = Number(r.unread) || 0;
@@ -406,9 +406,9 @@ export class Logic extends ScreenLogic<LobbyState, LobbyVals> {
   async loadPolls(): Promise<void> {
     const gen = this._pollGen;
     try {
-      const rows = await rpc<PollRow[] | null>('group_polls', { gid: this.gid });
+      const rows = await rpc('group_polls', { gid: this.gid });
       if (this._pollBusy || gen !== this._pollGen) return;
-      this.setState({ polls: Array.isArray(rows) ? rows : [] });
+      this.setState({ polls: Array.isArray(rows) ? (rows as PollRow[]) : [] });
     } catch {
       // keeps the polls on screen
     }
@@ -661,12 +661,12 @@ export class Logic extends ScreenLogic<LobbyState, LobbyVals> {
   // Polls
 
   /** One poll call with `busy` set; the server's rows replace what was shown. */
-  async pollCall(fn: string, params: Record<string, unknown>, success?: string): Promise<void> {
+  async pollCall<N extends 'vote_poll' | 'lock_poll' | 'delete_poll'>(fn: N, params: FunctionParams<N>, success?: string): Promise<void> {
     this._pollBusy = true;
     this._pollGen += 1;
     this.setState({ busy: true });
     try {
-      await rpc(fn, params);
+      await rpc(fn, ...([params] as ParamsArg<N>));
       if (success) this.props.toast(success);
     } catch (e) {
       this.props.toast(errorText(e));

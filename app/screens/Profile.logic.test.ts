@@ -471,6 +471,8 @@ describe('the account', () => {
     await vi.advanceTimersByTimeAsync(1);
     const { v, props } = await o;
     document.body.innerHTML = '<input id="p-code">';
+    // the view binds the code field
+    v().codeRef.current = document.querySelector<HTMLInputElement>('#p-code');
     v().openAcct();
     v().setNameEdit(input('Nina'));
     v().setEmail(input('  Nina@Example.test '));

@@ -5,6 +5,8 @@ import { copyText, firstName, initialLetter, publicUrl, shareLink } from '../she
 import { charityEnabled } from '../shell/charity.ts';
 import { authErrorMessage, codeCooldownLeft, codeDigits, isEmail, rememberCodeSent } from '../shell/emailcode.ts';
 import { hapticTap } from '../shell/haptics.ts';
+import { SUPPORT_EMAIL } from '../shell/build-settings.ts';
+import { elementRef, focus, type ElementRef } from '../shell/page.ts';
 import { currentLang, dateLabel, LANGUAGES, setLang, translate, type LanguageId } from '../shell/lang.ts';
 import {
   AUTO_CONFIRM_MS,
@@ -14,7 +16,6 @@ import {
   FOCUS_CODE_MS,
   LIST_SHEETS,
   NAME_MAX,
-  SUPPORT_EMAIL,
   SUPPORT_MAILTO,
   TICK_MS,
   type ListName,
@@ -78,6 +79,8 @@ export interface LangEntry {
 type FieldEvent = Event | { currentTarget?: unknown; target?: unknown } | string | null | undefined;
 
 export interface ProfileVals {
+  /** The e-mail code field, focused once a code is sent. */
+  codeRef: ElementRef<HTMLInputElement>;
   own: boolean;
   showCharity: boolean;
   color: string;
@@ -230,6 +233,7 @@ export class Logic extends ScreenLogic<ProfileState, ProfileVals> {
   private switching = false;
   /** Unmounted: answers that come later start no timer. */
   private gone = false;
+  readonly codeRef = elementRef<HTMLInputElement>();
 
   constructor(props: ScreenProps) {
     super(props);
@@ -528,13 +532,7 @@ export class Logic extends ScreenLogic<ProfileState, ProfileVals> {
     if (resend) this.props.toast('New code sent');
     this.startTick();
     if (this.gone) return;
-    setTimeout(() => {
-      try {
-        document.getElementById('p-code')?.focus();
-      } catch {
-        // no page
-      }
-    }, FOCUS_CODE_MS);
+    setTimeout(() => focus(this.codeRef), FOCUS_CODE_MS);
   }
 
   async confirmEmail(code: string): Promise<void> {
@@ -722,6 +720,7 @@ export class Logic extends ScreenLogic<ProfileState, ProfileVals> {
       hasWish: isWebAddress(card.wishlist),
       wish: typeof card.wishlist === 'string' ? card.wishlist : '',
       supportEmail: SUPPORT_EMAIL,
+      codeRef: this.codeRef,
       supportHref: SUPPORT_MAILTO,
 
       listOpen: !!s.list,

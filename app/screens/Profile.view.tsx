@@ -288,6 +288,7 @@ function AccountSheet({ v }: { v: ProfileVals }) {
             </label>
             <input
               id="p-code"
+              ref={v.codeRef}
               type="text"
               inputMode="numeric"
               autoComplete="one-time-code"

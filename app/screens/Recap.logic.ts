@@ -216,9 +216,9 @@ export class Logic extends ScreenLogic<RecapState, RecapVals> {
     const now = new Date();
     const y = now.getFullYear();
     try {
-      const first = await rpc<WrappedRecord | null>('my_wrapped', { p_year: y });
+      const first = await rpc('my_wrapped', { p_year: y });
       if (isRecord(first) && num(first.groups) === 0 && now.getMonth() < 6) {
-        const before = await rpc<WrappedRecord | null>('my_wrapped', { p_year: y - 1 });
+        const before = await rpc('my_wrapped', { p_year: y - 1 });
         if (isRecord(before) && num(before.groups) !== 0) {
           this.setState({ w: before, year: y - 1 });
           return;

@@ -213,7 +213,7 @@ export class Logic extends ScreenLogic<RevealState, RevealVals> {
 
   async load(): Promise<void> {
     const gid = this.gid;
-    const [g, r] = await Promise.allSettled([fetchGroup(gid), rpc<Assignment[] | null>('my_assignment', { gid })]);
+    const [g, r] = await Promise.allSettled([fetchGroup(gid), rpc('my_assignment', { gid })]);
     if (!this.live) return;
     if (g.status === 'fulfilled' && !g.value) {
       this.props.nav('/', { replace: true });
@@ -231,13 +231,13 @@ export class Logic extends ScreenLogic<RevealState, RevealVals> {
       this.props.nav('/g/' + gid, { replace: true });
       return;
     }
-    this.setState({ group: g.value, a });
+    this.setState({ group: g.value, a: a as Assignment });
     void this.loadSent();
   }
 
   async loadSent(): Promise<void> {
     try {
-      const list = await rpc<SentHint[] | null>('my_sent_hints', { gid: this.gid });
+      const list = await rpc('my_sent_hints', { gid: this.gid });
       this.setState({ sent: Array.isArray(list) ? list : [] });
     } catch {
       // the count and the list keep their last values

@@ -257,7 +257,7 @@ export class Logic extends ScreenLogic<RevealNightState, RevealNightVals> {
 
   async startNow(): Promise<void> {
     try {
-      const at = await rpc<string>('start_reveal', { gid: this.gid, seconds: 10 });
+      const at = await rpc('start_reveal', { gid: this.gid, seconds: 10 });
       if (this._gone) return;
       this.setState((s) => (s.group ? { group: { ...s.group, reveal_at: at } } : {}));
     } catch (err) {
@@ -302,8 +302,8 @@ export class Logic extends ScreenLogic<RevealNightState, RevealNightVals> {
     }
     try {
       const [santaRows, results] = await Promise.all([
-        rpc<MySanta[] | null>('my_santa', { gid }),
-        rpc<RevealResult[] | null>('reveal_results', { gid }),
+        rpc('my_santa', { gid }),
+        rpc('reveal_results', { gid }),
       ]);
       if (this._gone || seq !== this._seq) return;
       setFlag(flagKey(gid));

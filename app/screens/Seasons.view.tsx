@@ -1,7 +1,7 @@
 import { parseStyle } from '../shell/style.ts';
 import { translate, translateIfString } from '../shell/lang.ts';
 import { Mascot } from '../shell/mascot.tsx';
-import { CreateSheet } from './Main.view.tsx';
+import { CreateSheet } from '../shell/create-sheet.tsx';
 import type { SeasonsVals } from './Seasons.logic.ts';
 import { BackLink } from '../shell/back.tsx';
 

@@ -4,7 +4,7 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { Router } from 'wouter-preact';
 
-vi.mock('../shell/backend/index.ts', () => ({ backendClient: {}, backendModule: {} }));
+vi.mock('../shell/backend/index.ts', () => ({ backendClient: {} }));
 
 import { Logic, type StatesVals } from './States.logic.ts';
 import StatesView from './States.view.tsx';

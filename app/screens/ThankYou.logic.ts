@@ -6,6 +6,7 @@ import { hapticTap } from '../shell/haptics.ts';
 import { burstConfetti } from '../shell/confetti.ts';
 import { isNative, maybeAskReview } from '../shell/review.ts';
 import { errorText } from '../shell/errors.ts';
+import { download, offscreenCanvas, pageFonts } from '../shell/page.ts';
 
 /** Who my Santa was: the first row of `my_santa`. */
 export interface MySanta {
@@ -160,7 +161,7 @@ const FONT_WAIT_MS = 1000;
 
 /** Loads the faces the story card draws with, waiting at most a second. */
 async function storyFonts(choice: { tpl: TemplateId; note: string }): Promise<void> {
-  const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
+  const fonts = pageFonts();
   if (!fonts || typeof fonts.load !== 'function') return;
   const tpl = TEMPLATES.find((t) => t.id === choice.tpl) ?? TEMPLATES[0];
   const serif = 'Tuvlo ' + tpl.lines.map((l) => translate(l)).join(' ');
@@ -179,9 +180,7 @@ async function storyFonts(choice: { tpl: TemplateId; note: string }): Promise<vo
 export async function storyImage(choice: { tpl: TemplateId; sticker: StickerId; note: string }): Promise<Blob> {
   await storyFonts(choice);
   return new Promise((resolve, reject) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = STORY_W;
-    canvas.height = STORY_H;
+    const canvas = offscreenCanvas(STORY_W, STORY_H);
     const ctx = canvas.getContext('2d');
     if (!ctx) {
       reject(new Error('No canvas'));
@@ -190,20 +189,6 @@ export async function storyImage(choice: { tpl: TemplateId; sticker: StickerId; 
     drawStory(ctx, choice);
     canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('No image'))), 'image/png');
   });
-}
-
-/** Saves a file as a download. */
-function download(file: File): void {
-  const url = URL.createObjectURL(file);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = file.name;
-  a.rel = 'noopener';
-  a.style.display = 'none';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
 
 /** The thank-you note to my Santa, and its story image. */
@@ -237,7 +222,7 @@ export class Logic extends ScreenLogic<ThankYouState, ThankYouVals> {
     const back = '/g/' + this.gid + '/reveal';
     let rows: MySanta[] | null;
     try {
-      rows = await rpc<MySanta[] | null>('my_santa', { gid: this.gid });
+      rows = await rpc('my_santa', { gid: this.gid });
     } catch (e) {
       if (!this.live || this.failedOffline(e)) return;
       this.props.toast(errorText(e));

@@ -43,7 +43,7 @@ const screens: [string, Record<string, string>][] = [
   ['ThankYou', { gid: 'g1' }],
 ];
 
-const mounted: ScreenLogic[] = [];
+const mounted: ScreenLogic<object, object>[] = [];
 afterEach(() => {
   while (mounted.length) mounted.pop()!.componentWillUnmount?.();
   net.down = true;

@@ -4,7 +4,7 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { Route, Router, Switch } from 'wouter-preact';
 
-vi.mock('./backend/index.ts', () => ({ backendClient: {}, backendModule: {} }));
+vi.mock('./backend/index.ts', () => ({ backendClient: {} }));
 
 import { ScreenHost } from './host.tsx';
 import { ScreenLogic, type ScreenProps } from './screen.ts';

@@ -6,7 +6,7 @@ import { Router } from 'wouter-preact';
 import { ScreenLogic } from './screen.ts';
 import { deferred } from './backend/testing.ts';
 
-vi.mock('./backend/index.ts', () => ({ backendClient: {}, backendModule: {} }));
+vi.mock('./backend/index.ts', () => ({ backendClient: {} }));
 
 type Registry = typeof import('./registry.ts');
 

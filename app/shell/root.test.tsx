@@ -8,7 +8,6 @@ vi.mock('./backend/index.ts', () => ({
     authReadSession: async () => ({ session: null }),
     authWatchSession: () => ({ unsubscribe: () => {} }),
   },
-  backendModule: {},
   inkOn: () => '#1B1B1B',
 }));
 vi.mock('../i18n/de.ts', () => ({ default: { 'Go home': 'Zur Startseite', Nothing: 'Nichts' } }));

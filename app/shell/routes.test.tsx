@@ -8,7 +8,7 @@ const backend = vi.hoisted(() => ({ rpc: null as any }));
 vi.mock('./backend/index.ts', () => ({
   backendClient: {},
   inkOn: () => '#1B1B1B',
-  backendModule: { rpc: (...args: unknown[]) => backend.rpc(...args) },
+  rpc: (...args: unknown[]) => backend.rpc(...args),
 }));
 
 import { AppRoutes, legalPage, safeNextPath } from './routes.tsx';

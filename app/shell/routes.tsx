@@ -15,12 +15,14 @@ import {
 } from './registry.ts';
 import type { RouteExtra } from './screen.ts';
 import { errorText } from './errors.ts';
+import { rpc } from './backend/index.ts';
 
 /** A path inside the app to go on to, or "/" for anything that could lead elsewhere. */
 export function safeNextPath(value: unknown): string {
   if (typeof value !== 'string') return '/';
   if (value[0] !== '/' || value.length >= 300) return '/';
   if (value[1] === '/' || value[1] === '\\') return '/';
+  // eslint-disable-next-line no-control-regex -- control characters are what it refuses
   if (/[\s\\\u0000-\u001f\u007f]/.test(value)) return '/';
   return value;
 }
@@ -140,8 +142,7 @@ export function JoinRoute() {
     };
     void (async () => {
       try {
-        const { backendModule } = await import('./backend/index.ts');
-        const gid = await backendModule.rpc('join_group', { p_code: normalizeCode(decodeSafe(rawCode)) });
+        const gid = await rpc('join_group', { p_code: normalizeCode(decodeSafe(rawCode)) });
         if (!gid) throw new Error('No group with that code');
         go('/g/' + String(gid));
       } catch (err) {

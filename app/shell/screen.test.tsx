@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { ScreenLogic, useLogic, type LogicClass, type ScreenProps } from './screen.ts';
@@ -28,6 +28,7 @@ class Counter extends ScreenLogic<{ n: number; seen: number[] }> {
     super(p);
     this.state = { n: 0, seen: [] };
     log.push('constructor');
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the test reads the one instance the host made
     last = this;
   }
   componentDidMount() {
@@ -121,5 +122,105 @@ describe('useLogic', () => {
     act(() => l.forceUpdate());
     expect(l.state.n).toBe(2);
     expect(log).toEqual([]);
+  });
+});
+
+describe('ScreenLogic keeps what the screen started and ends it when the screen goes', () => {
+  /** A screen that starts one of each kind of kept thing. */
+  class Busy extends ScreenLogic<{ ticks: number }> {
+    seen: string[] = [];
+    constructor(p: ScreenProps) {
+      super(p);
+      this.state = { ticks: 0 };
+      // eslint-disable-next-line @typescript-eslint/no-this-alias -- the test drives the instance the host made
+      busy = this;
+    }
+    componentDidMount() {
+      this.after(1000, () => this.seen.push('timer'));
+      this.every(500, () => this.setState((s) => ({ ticks: s.ticks + 1 })));
+      this.nextFrame(() => this.seen.push('frame'));
+      this.keep(() => this.seen.push('feed stopped'));
+      void this.whileAlive(pending.promise).then((v) => this.seen.push('answer ' + v));
+    }
+  }
+  let busy: Busy | null = null;
+  let pending: { promise: Promise<string>; resolve: (v: string) => void };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    let resolve!: (v: string) => void;
+    pending = { promise: new Promise<string>((r) => (resolve = r)), resolve };
+    busy = null;
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const mountBusy = () => act(() => render(<Harness L={Busy} p={props()} />, host));
+
+  it('runs them while the screen is there', async () => {
+    mountBusy();
+    const b = busy!;
+    expect(b.alive).toBe(true);
+    pending.resolve('ok');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(b.state.ticks).toBe(2);
+    expect(b.seen).toEqual(expect.arrayContaining(['timer', 'frame', 'answer ok']));
+    expect(b.seen).not.toContain('feed stopped');
+  });
+
+  it('ends every one of them on unmount: no timer, tick, frame or late answer runs, and kept stops run once', async () => {
+    mountBusy();
+    const b = busy!;
+    act(() => render(null, host));
+    expect(b.alive).toBe(false);
+    expect(b.seen).toEqual(['feed stopped']);
+    pending.resolve('late');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(b.state.ticks).toBe(0);
+    expect(b.seen).toEqual(['feed stopped']);
+    b.endScreen();
+    expect(b.seen).toEqual(['feed stopped']);
+  });
+
+  it('a late answer that fails is dropped too, and nothing started after the end runs', async () => {
+    mountBusy();
+    const b = busy!;
+    const failing = b.whileAlive(Promise.reject(new Error('offline')));
+    const caught = vi.fn();
+    failing.catch(caught);
+    act(() => render(null, host));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(caught).not.toHaveBeenCalled();
+    const fn = vi.fn();
+    b.after(10, fn);
+    b.every(10, fn);
+    const stop = vi.fn();
+    b.keep(stop);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(fn).not.toHaveBeenCalled();
+    expect(stop).toHaveBeenCalledTimes(1);
+  });
+
+  it('a cancelled timer or a stop run early does not run again at the end', async () => {
+    mountBusy();
+    const b = busy!;
+    const fn = vi.fn();
+    const cancel = b.after(100, fn);
+    cancel();
+    const stop = vi.fn();
+    b.keep(stop)();
+    await vi.advanceTimersByTimeAsync(200);
+    act(() => render(null, host));
+    expect(fn).not.toHaveBeenCalled();
+    expect(stop).toHaveBeenCalledTimes(1);
+  });
+
+  it('a screen that ends things itself calls the base, and a direct componentWillUnmount ends them too', () => {
+    const b = new Busy(props());
+    b.componentDidMount();
+    b.componentWillUnmount();
+    expect(b.alive).toBe(false);
+    expect(b.seen).toEqual(['feed stopped']);
   });
 });

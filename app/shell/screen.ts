@@ -1,3 +1,4 @@
+import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ProfileRow } from './session.tsx';
 import { isNoConnection } from './errors.ts';
@@ -32,13 +33,21 @@ export interface ScreenProps extends RouteExtra {
 
 const noop = () => {};
 
-/** Base of every screen logic: one state record, merged by `setState`, drawn through `renderVals`. */
-export class ScreenLogic<S extends object = Record<string, any>, V extends object = Record<string, any>> {
+/** Ends something a screen keeps: a timer, a feed, a listener. */
+export type Stop = () => void;
+
+/**
+ * Base of every screen logic: one state record, merged by `setState`, drawn through `renderVals`.
+ * It also keeps the screen's timers, feeds and pending calls, and ends them all when the screen goes.
+ */
+export class ScreenLogic<S extends object = Record<string, unknown>, V extends object = Record<string, unknown>> {
   state: S = {} as S;
   props: ScreenProps;
   _force: () => void = noop;
   /** The screen's first read got no answer: the host shows the offline state in its place. */
   offline = false;
+  /** What ends with the screen; null once it has gone. */
+  private _stops: Set<Stop> | null = new Set();
 
   constructor(props: ScreenProps) {
     this.props = props;
@@ -69,23 +78,103 @@ export class ScreenLogic<S extends object = Record<string, any>, V extends objec
     return {} as V;
   }
 
+  /** Whether the screen is still there: true until it unmounts. */
+  get alive(): boolean {
+    return this._stops !== null;
+  }
+
+  /** Runs `stop` when the screen goes (at once when it has gone); answers a function that runs it sooner. */
+  keep(stop: Stop): Stop {
+    const stops = this._stops;
+    if (!stops) {
+      stop();
+      return noop;
+    }
+    let done = false;
+    const once = () => {
+      if (done) return;
+      done = true;
+      this._stops?.delete(once);
+      stop();
+    };
+    stops.add(once);
+    return once;
+  }
+
+  /** Calls `fn` once after `ms`, unless the screen has gone; answers the timer's cancel. */
+  after(ms: number, fn: () => void): Stop {
+    if (!this.alive) return noop;
+    const t = setTimeout(() => {
+      cancel();
+      fn();
+    }, ms);
+    const cancel = this.keep(() => clearTimeout(t));
+    return cancel;
+  }
+
+  /** Calls `fn` every `ms` while the screen is there; answers the interval's cancel. */
+  every(ms: number, fn: () => void): Stop {
+    if (!this.alive) return noop;
+    const t = setInterval(fn, ms);
+    return this.keep(() => clearInterval(t));
+  }
+
+  /** Calls `fn` on the next animation frame (where there are frames), unless the screen has gone. */
+  nextFrame(fn: () => void): Stop {
+    if (!this.alive || typeof requestAnimationFrame !== 'function') return noop;
+    const id = requestAnimationFrame(() => {
+      cancel();
+      fn();
+    });
+    const cancel = this.keep(() => cancelAnimationFrame(id));
+    return cancel;
+  }
+
+  /** A pending call tied to the screen: it settles while the screen is there, and never once it has gone. */
+  whileAlive<T>(call: PromiseLike<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      call.then(
+        (value) => this.alive && resolve(value),
+        (err) => this.alive && reject(err),
+      );
+    });
+  }
+
+  /** Ends everything the screen keeps. The host calls it when the screen unmounts; it runs once. */
+  endScreen(): void {
+    const stops = this._stops;
+    if (!stops) return;
+    this._stops = null;
+    this._force = noop;
+    for (const stop of stops) {
+      try {
+        stop();
+      } catch (e) {
+        console.error(e);
+      }
+    }
+  }
+
   componentDidMount?(): void;
-  componentWillUnmount?(): void;
+  /** A screen that adds its own ending calls `super.componentWillUnmount()`. */
+  componentWillUnmount(): void {
+    this.endScreen();
+  }
   componentDidUpdate?(prevProps: ScreenProps): void;
 }
 
-export type LogicClass = new (props: ScreenProps) => ScreenLogic<any, any>;
+export type LogicClass = new (props: ScreenProps) => ScreenLogic<object, object>;
 
 /** A view function: draws only from `v`. */
-export type ScreenView = (props: { v: any }) => any;
+export type ScreenView = { draw(props: { v: object }): ComponentChildren }['draw'];
 
 /** What `useLogic` answers for a screen that went offline. */
-export const OFFLINE_VIEW: Record<string, any> = Object.freeze({ offline: true });
+export const OFFLINE_VIEW: Record<string, unknown> = Object.freeze({ offline: true });
 
 /** Binds one logic object to one mounted host and answers its view record (`OFFLINE_VIEW` once it went offline). */
-export function useLogic(L: LogicClass, props: ScreenProps): Record<string, any> {
+export function useLogic(L: LogicClass, props: ScreenProps): Record<string, unknown> {
   const [, setTick] = useState(0);
-  const ref = useRef<{ logic: ScreenLogic<any, any>; rerender: () => void } | null>(null);
+  const ref = useRef<{ logic: ScreenLogic<object, object>; rerender: () => void } | null>(null);
   if (!ref.current) {
     ref.current = { logic: new L(props), rerender: () => setTick((n) => n + 1) };
   }
@@ -100,6 +189,7 @@ export function useLogic(L: LogicClass, props: ScreenProps): Record<string, any>
     return () => {
       logic._force = noop;
       logic.componentWillUnmount?.();
+      logic.endScreen();
     };
   }, []);
 
@@ -107,5 +197,5 @@ export function useLogic(L: LogicClass, props: ScreenProps): Record<string, any>
     if (props !== prevProps) logic.componentDidUpdate?.(prevProps);
   });
 
-  return logic.offline ? OFFLINE_VIEW : logic.renderVals();
+  return logic.offline ? OFFLINE_VIEW : (logic.renderVals() as Record<string, unknown>);
 }

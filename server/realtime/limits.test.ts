@@ -211,7 +211,7 @@ describe.each(ENGINES)('realtime while the database is away, on %s', (engine) =>
 
 describe.runIf(!!process.env.TEST_DATABASE_URL)('realtime when the listening connection drops', () => {
   let s: TestServer;
-  let clients: RealtimeClient[] = [];
+  const clients: RealtimeClient[] = [];
   afterAll(async () => {
     clients.forEach((c) => c.disconnect());
     await s?.close();

@@ -1,11 +1,9 @@
 /** Fixed texts, colours and settings of the profile screen. */
 import { lovesSuggestions, nosSuggestions } from '../../shell/card.ts';
 import { translate } from '../../shell/lang.ts';
+import { SUPPORT_EMAIL } from '../../shell/build-settings.ts';
 
 export type ListName = 'loves' | 'nos';
-
-/** The support address (a build setting). */
-export const SUPPORT_EMAIL: string = String(import.meta.env.VITE_SUPPORT_EMAIL || 'support@tuvlo.app').trim();
 
 /** The mail link of the "Contact us" row. */
 export const SUPPORT_MAILTO = `mailto:${SUPPORT_EMAIL}?subject=Tuvlo%20support`;

@@ -193,7 +193,7 @@ export class SessionManager implements AuthOps {
       this.set(next, 'TOKEN_REFRESHED');
       return next;
     }
-    if (!a.network && DEAD_REFRESH.has(a.body?.code)) {
+    if (!a.network && DEAD_REFRESH.has(String(a.body?.code))) {
       // the token may have lost a race with another tab that stored the new session
       this.adoptStored();
       if (this.session && this.session.refresh_token !== s.refresh_token) return this.session;

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fileURLToPath } from 'node:url';
 import { ENGINES, startTestServer, type TestServer } from '../../../server/testing/harness.ts';
+import { unchecked } from './testing.ts';
 import { createBackendClient } from './client.ts';
 import { groupData } from './group-data.ts';
 import { memoryStorage, sessionStorageKey, type KeyValueStorage } from './storage.ts';
@@ -50,20 +51,20 @@ describe.each(ENGINES)('backend client against the server on %s', (engine) => {
     const ua = (await a.authAnonymousSignIn()).user!.id;
     await b.authAnonymousSignIn();
 
-    const ins = await a.from('client_notes').insert({ body: 'from a' }).select('body, owner').single();
+    const ins = await unchecked(a).from('client_notes').insert({ body: 'from a' }).select('body, owner').single();
     expect(ins).toEqual({ data: { body: 'from a', owner: ua }, error: null });
-    expect((await b.from('client_notes').insert({ body: 'from b' })).error).toBeNull();
+    expect((await unchecked(b).from('client_notes').insert({ body: 'from b' })).error).toBeNull();
 
-    const mine = await a.from('client_notes').select('body,owner').order('id', { ascending: true });
+    const mine = await unchecked(a).from('client_notes').select('body,owner').order('id', { ascending: true });
     expect(mine).toEqual({ data: [{ body: 'from a', owner: ua }], error: null });
-    const none = await b.from('client_notes').select('id').eq('owner', ua).maybeSingle();
+    const none = await unchecked(b).from('client_notes').select('id').eq('owner', ua).maybeSingle();
     expect(none).toEqual({ data: null, error: null });
 
-    const visitor = await makeClient().from('client_notes').select('id');
+    const visitor = await unchecked(makeClient()).from('client_notes').select('id');
     expect(visitor.data).toBeNull();
     expect(visitor.error?.message).toBeTruthy();
 
-    const unknown = await a.from('client_notes').select('nope');
+    const unknown = await unchecked(a).from('client_notes').select('nope');
     expect(unknown.error).toMatchObject({ status: 400, code: 'bad_request' });
   });
 
@@ -71,7 +72,7 @@ describe.each(ENGINES)('backend client against the server on %s', (engine) => {
     const c = makeClient();
     const r = await c.rpc('server_time');
     expect(r.error).toBeNull();
-    expect(Number.isFinite(Date.parse(r.data))).toBe(true);
+    expect(Number.isFinite(Date.parse(r.data!))).toBe(true);
     const offset = await groupData(c).serverClockOffset();
     // same machine: any sizeable offset means the answer was misread
     expect(Math.abs(offset)).toBeLessThan(60_000);
@@ -79,9 +80,11 @@ describe.each(ENGINES)('backend client against the server on %s', (engine) => {
 
   it('answers an unknown function as an error record, and rpc throws its message', async () => {
     const c = makeClient();
+    // @ts-expect-error a function the API does not have is refused by the type check too
     const r = await c.rpc('no_such_function');
     expect(r.data).toBeNull();
     expect(r.error?.status).toBeGreaterThanOrEqual(400);
+    // @ts-expect-error as above
     await expect(groupData(c).rpc('no_such_function')).rejects.toThrow(r.error!.message);
   });
 
@@ -96,7 +99,7 @@ describe.each(ENGINES)('backend client against the server on %s', (engine) => {
     const reloaded = makeClient(storage);
     const events: AuthEvent[] = [];
     reloaded.authWatchSession((e) => events.push(e));
-    expect((await reloaded.from('client_notes').insert({ body: 'after refresh' }).select('owner').single()).data).toEqual({ owner: uid });
+    expect((await unchecked(reloaded).from('client_notes').insert({ body: 'after refresh' }).select('owner').single()).data).toEqual({ owner: uid });
     const after = stored(storage)!;
     expect(after.user.id).toBe(uid);
     expect(after.refresh_token).not.toBe(before.refresh_token);

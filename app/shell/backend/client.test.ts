@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBackendClient } from './client.ts';
 import { sessionStorageKey, type KeyValueStorage } from './storage.ts';
-import { fakeBackend, fakeRealtime, mapStorage, session, type Reply, type SeenRequest } from './testing.ts';
+import { fakeBackend, fakeRealtime, mapStorage, session, unchecked, type Reply, type SeenRequest } from './testing.ts';
 import type { AuthEvent, AuthSession } from './types.ts';
 
 const URL_ = 'https://api.tuvlo.test';
@@ -274,7 +274,7 @@ describe('refresh', () => {
       },
       { stored: old },
     );
-    const calls = [t.client.rpc('a'), t.client.rpc('b'), t.client.from('groups').select('*')];
+    const calls = [unchecked(t.client).rpc('a'), unchecked(t.client).rpc('b'), t.client.from('groups').select('*')];
     await flush();
     await flush();
     release();
@@ -322,7 +322,7 @@ describe('refresh', () => {
     );
     await t.client.authReadSession();
     t.storage.setItem(KEY, JSON.stringify(newer)); // the other tab won the refresh; its event is still on the way
-    expect(await t.client.rpc('x')).toEqual({ data: 1, error: null });
+    expect(await unchecked(t.client).rpc('x')).toEqual({ data: 1, error: null });
     expect(t.requests.some((r) => r.path === '/api/auth/token')).toBe(false);
   });
 
@@ -354,8 +354,8 @@ describe('refresh', () => {
     );
     await t.client.authReadSession();
     writable = false;
-    await t.client.rpc('x'); // refresh a -> b, the write of b fails
-    await t.client.rpc('y'); // must refresh with b, not the stale a in storage
+    await unchecked(t.client).rpc('x'); // refresh a -> b, the write of b fails
+    await unchecked(t.client).rpc('y'); // must refresh with b, not the stale a in storage
     const sent = t.requests.filter((r) => r.path === '/api/auth/token').map((r) => r.body.refresh_token);
     expect(sent).toEqual([a.refresh_token, b.refresh_token]);
   });

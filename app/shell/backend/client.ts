@@ -1,4 +1,4 @@
-import type { BackendClient, Channel, Filter, QueryBuilder, Result, TableRef } from './types.ts';
+import type { BackendClient, Channel, Filter, FunctionAnswer, QueryBuilder, Result, TableName, TableRef, TableRow } from './types.ts';
 import { backendError, createTransport, isOk, type FetchFn } from './http.ts';
 import { SessionManager, type StorageEventSource } from './auth.ts';
 import { defaultStorage, sessionStorageKey, type KeyValueStorage } from './storage.ts';
@@ -32,15 +32,15 @@ export interface BackendClientOptions {
 
 type Op = 'select' | 'insert' | 'update' | 'upsert' | 'delete';
 
-type Send = (body: Record<string, unknown>) => Promise<Result<any>>;
+type Send = (body: Record<string, unknown>) => Promise<Result<unknown>>;
 
 /** A table call being built; it runs once, when first awaited. */
-class Query<T = any> implements QueryBuilder<T> {
+class Query<T> implements QueryBuilder<T> {
   private columns: string | undefined;
   private readonly filters: Filter[] = [];
   private ordering: { col: string; ascending: boolean } | undefined;
   private one: 'maybe' | 'one' | undefined;
-  private running: Promise<Result<T>> | null = null;
+  private running: Promise<Result<unknown>> | null = null;
 
   constructor(
     private readonly send: Send,
@@ -92,8 +92,8 @@ class Query<T = any> implements QueryBuilder<T> {
     return b;
   }
 
-  then<A = Result<T>, B = never>(
-    onfulfilled?: ((value: Result<T>) => A | PromiseLike<A>) | null,
+  then<A = Result<unknown>, B = never>(
+    onfulfilled?: ((value: Result<unknown>) => A | PromiseLike<A>) | null,
     onrejected?: ((reason: unknown) => B | PromiseLike<B>) | null,
   ): PromiseLike<A | B> {
     this.running ??= this.send(this.body());
@@ -121,14 +121,14 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
     storageEvents: opts.storageEvents === undefined ? defaultEvents : opts.storageEvents,
   });
 
-  const call = async (path: string, body: unknown): Promise<Result<any>> => {
+  const call = async (path: string, body: unknown): Promise<Result<unknown>> => {
     const a = await auth.send('POST', path, body);
     if (isOk(a)) return { data: a.body && typeof a.body === 'object' && 'data' in a.body ? a.body.data : null, error: null };
     return { data: null, error: backendError(a) };
   };
 
   /** Never throws: whatever goes wrong is an error record. */
-  const safe = async (p: () => Promise<Result<any>>): Promise<Result<any>> => {
+  const safe = async <T>(p: () => Promise<Result<T>>): Promise<Result<T>> => {
     try {
       return await p();
     } catch (e) {
@@ -146,7 +146,7 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
   };
 
   const client: BackendClient = {
-    from(table: string): TableRef {
+    from<N extends TableName>(table: N): TableRef<TableRow<N>> {
       const send: Send = (body) => safe(() => call('/table/' + encodeURIComponent(table), body));
       return {
         select: (columns) => new Query(send, 'select').select(columns),
@@ -157,8 +157,8 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
       };
     },
 
-    rpc(name, params) {
-      return safe(() => call('/rpc/' + encodeURIComponent(name), params ?? {}));
+    rpc(name, ...params) {
+      return safe(() => call('/rpc/' + encodeURIComponent(name), params[0] ?? {})) as Promise<Result<FunctionAnswer<typeof name>>>;
     },
 
     channel(name) {

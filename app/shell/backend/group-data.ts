@@ -1,5 +1,5 @@
 import type { CircleType, GroupStatus, SeasonId } from '../app.ts';
-import type { BackendClient, RowChange } from './types.ts';
+import type { BackendClient, FunctionAnswer, FunctionName, ParamsArg, RowChange } from './types.ts';
 import { rereadOnRejoin } from './realtime-catch-up.ts';
 
 /** A row of `groups`. */
@@ -59,10 +59,10 @@ export function timestampMs(v: unknown): number {
 
 /** The shared reads and calls every screen uses, over one client. */
 export function groupData(client: BackendClient) {
-  async function rpc<T = any>(name: string, params?: Record<string, unknown>): Promise<T> {
-    const { data, error } = await client.rpc<T>(name, params);
+  async function rpc<N extends FunctionName>(name: N, ...params: ParamsArg<N>): Promise<FunctionAnswer<N>> {
+    const { data, error } = await client.rpc(name, ...params);
     if (error) throw new Error(error.message);
-    return data as T;
+    return data as FunctionAnswer<N>;
   }
 
   let clockOffset: number | null = null;

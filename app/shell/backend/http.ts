@@ -1,10 +1,23 @@
-import type { AuthError, BackendError } from './types.ts';
+import type { AuthError, AuthSession, AuthUser, BackendError } from './types.ts';
 
 export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 
+/** A JSON answer's body: the members the client reads, each checked before use. */
+export interface AnswerBody extends Partial<AuthSession> {
+  data?: unknown;
+  user?: AuthUser;
+  session?: AuthSession | null;
+  message?: unknown;
+  code?: unknown;
+  status?: unknown;
+  error?: unknown;
+  error_description?: unknown;
+  msg?: unknown;
+}
+
 /** One HTTP answer, or the fact that none came. */
 export type Answer =
-  | { network: false; status: number; body: any }
+  | { network: false; status: number; body: AnswerBody | null }
   | { network: true; status: 0; body: null; cause: unknown };
 
 export const GENERIC_MESSAGE = 'Something went wrong. Please try again.';

@@ -1,6 +1,6 @@
 /** The app's one backend client and the shared calls and reads built on it. */
 import { createBackendClient } from './client.ts';
-import { groupData, inkOn } from './group-data.ts';
+import { groupData } from './group-data.ts';
 
 export type * from './types.ts';
 export type { GroupRow, MembershipRow, Member } from './group-data.ts';
@@ -32,6 +32,3 @@ export const serverClockOffset = shared.serverClockOffset;
 export const fetchGroup = shared.fetchGroup;
 export const fetchMembers = shared.fetchMembers;
 export const watchGroup = shared.watchGroup;
-
-/** One record for the routes that load this module on demand. */
-export const backendModule = { inkOn, rpc, backendClient };

@@ -3,7 +3,7 @@
  * kept and then replayed on the real link in the order it was made; channels made meanwhile stand in
  * for the real ones and pass every call on to them.
  */
-import type { BroadcastMessage, Channel, ChannelStatus } from './types.ts';
+import type { BroadcastMessage, Channel, ChannelHandler, ChannelStatus, RowChangeFilter } from './types.ts';
 import type { RealtimeFactory, RealtimeLink } from './client.ts';
 
 type Op = (link: RealtimeLink) => void;
@@ -33,8 +33,8 @@ class StandInChannel implements Channel {
     else this.run(() => fn(this.target!));
   }
 
-  on(type: 'postgres_changes' | 'broadcast', filter: any, handler: (x: any) => void): Channel {
-    this.pass((ch) => ch.on(type as 'broadcast', filter, handler));
+  on(type: 'postgres_changes' | 'broadcast', filter: RowChangeFilter | { event: string }, handler: ChannelHandler): Channel {
+    this.pass((ch) => ch.on(type as 'broadcast', filter as { event: string }, handler as (m: BroadcastMessage) => void));
     return this;
   }
 

@@ -3,17 +3,17 @@
  * Reconnects with backoff and re-joins its channels; sends heartbeats; sends the
  * current access token on every join and again after every token refresh.
  */
-import type { BroadcastMessage, Channel, ChannelStatus, RowChange, RowChangeFilter } from './types.ts';
+import type { BroadcastMessage, Channel, ChannelHandler, ChannelStatus, RowChange, RowChangeFilter } from './types.ts';
 
 /** The part of the WebSocket interface used here (browsers and the `ws` package both have it). */
 export interface SocketLike {
   readonly readyState: number;
   send(data: string): void;
   close(code?: number, reason?: string): void;
-  onopen: ((ev: any) => void) | null;
+  onopen: ((ev: never) => void) | null;
   onmessage: ((ev: { data: unknown }) => void) | null;
-  onclose: ((ev: any) => void) | null;
-  onerror: ((ev: any) => void) | null;
+  onclose: ((ev: never) => void) | null;
+  onerror: ((ev: never) => void) | null;
 }
 export type SocketConstructor = new (url: string) => SocketLike;
 
@@ -239,7 +239,7 @@ class Connection {
   }
 
   private onMessage(text: string): void {
-    let m: Record<string, any>;
+    let m: ServerFrame;
     try {
       m = JSON.parse(text);
     } catch {
@@ -255,7 +255,7 @@ class Connection {
     }
     const ch = this.byId.get(String(m.chan));
     if (!ch) return;
-    if (m.type === 'postgres_changes') ch.deliverChange(Array.isArray(m.ids) ? m.ids : [], m.data);
+    if (m.type === 'postgres_changes') ch.deliverChange(Array.isArray(m.ids) ? m.ids : [], m.data as RowChange);
     else if (m.type === 'broadcast') ch.deliverBroadcast(String(m.event), m.payload ?? {});
     else if (m.type === 'channel_error') {
       // 'rejoin': the server may have dropped changes for this channel; a fresh join catches up.
@@ -263,6 +263,20 @@ class Connection {
       else ch.refused(String(m.message ?? 'channel error'));
     }
   }
+}
+
+/** A frame from the server: a reply to a request, or a channel's event. */
+interface ServerFrame {
+  type?: string;
+  ref?: unknown;
+  status?: string;
+  message?: string;
+  code?: string;
+  chan?: unknown;
+  ids?: unknown;
+  data?: RowChange;
+  event?: unknown;
+  payload?: Record<string, unknown>;
 }
 
 type ChanState = 'closed' | 'joining' | 'joined' | 'errored';
@@ -287,9 +301,9 @@ class RealtimeChannel implements Channel {
 
   on(type: 'postgres_changes', filter: RowChangeFilter, handler: (change: RowChange) => void): Channel;
   on(type: 'broadcast', filter: { event: string }, handler: (msg: BroadcastMessage) => void): Channel;
-  on(type: 'postgres_changes' | 'broadcast', filter: any, handler: (x: any) => void): Channel {
-    if (type === 'postgres_changes') this.changes.push({ filter: { ...filter }, handler });
-    else this.broadcasts.push({ event: String(filter?.event ?? '*'), handler });
+  on(type: 'postgres_changes' | 'broadcast', filter: RowChangeFilter | { event: string }, handler: ChannelHandler): Channel {
+    if (type === 'postgres_changes') this.changes.push({ filter: { ...(filter as RowChangeFilter) }, handler: handler as (c: RowChange) => void });
+    else this.broadcasts.push({ event: String((filter as { event?: string })?.event ?? '*'), handler: handler as (m: BroadcastMessage) => void });
     return this;
   }
 

@@ -1,5 +1,5 @@
 /** Fakes for tests of the backend client: a scripted backend behind `fetch`, and a realtime link; promises settled by hand. */
-import type { AuthSession, BroadcastMessage, Channel, ChannelStatus, RowChange, RowChangeFilter } from './types.ts';
+import type { AuthSession, BackendClient, BroadcastMessage, Channel, ChannelStatus, Result, RowChange, RowChangeFilter, TableRef } from './types.ts';
 import type { FetchFn } from './http.ts';
 import type { RealtimeFactory, RealtimeLink } from './client.ts';
 import type { KeyValueStorage } from './storage.ts';
@@ -134,4 +134,14 @@ export function fakeRealtime() {
     }
   };
   return { factory, channels, tokens, made, change };
+}
+
+/** The client with its names unchecked: for a test table, or a fake server's made-up function names. */
+export interface UncheckedClient {
+  from(table: string): TableRef;
+  rpc(name: string, params?: Record<string, unknown>): Promise<Result<unknown>>;
+}
+
+export function unchecked(client: BackendClient): UncheckedClient {
+  return client as unknown as UncheckedClient;
 }

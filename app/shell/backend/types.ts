@@ -1,4 +1,21 @@
 /** The shapes the backend client speaks in. The wire protocol is in docs/api.md. */
+import type { ApiFunctions, ApiTables } from './api-types.ts';
+
+export type { ApiFunctions, ApiTables } from './api-types.ts';
+
+/** A backend function the API may call. */
+export type FunctionName = keyof ApiFunctions;
+export type FunctionParams<N extends FunctionName> = ApiFunctions[N]['params'];
+export type FunctionAnswer<N extends FunctionName> = ApiFunctions[N]['answer'];
+/** The parameter record of a call: optional when the function needs none. */
+export type ParamsArg<N extends FunctionName> =
+  Record<string, never> extends FunctionParams<N> ? [params?: FunctionParams<N>] : [params: FunctionParams<N>];
+
+/** A table the API exposes, and its row. */
+export type TableName = keyof ApiTables;
+export type TableRow<T extends TableName> = ApiTables[T];
+/** A column of a row (also the name of an embedded relation's key column). */
+type Col<R> = keyof R & string;
 
 /** An error record from a table call or a function call. */
 export interface BackendError {
@@ -45,23 +62,24 @@ export type Filter = { col: string; op: 'eq' | 'in'; value: unknown };
  * A table call being built. It is a promise of `{ data, error }` and never throws:
  * `await backendClient.from('profiles').select('id,name').eq('id', uid).maybeSingle()`.
  */
-export interface QueryBuilder<T = any> extends PromiseLike<Result<T>> {
-  select(columns?: string): QueryBuilder<T>;
-  eq(col: string, value: unknown): QueryBuilder<T>;
-  in(col: string, values: unknown[]): QueryBuilder<T>;
-  order(col: string, opts?: { ascending?: boolean }): QueryBuilder<T>;
+export interface QueryBuilder<R = Record<string, unknown>> extends PromiseLike<Result<unknown>> {
+  select(columns?: string): QueryBuilder<R>;
+  eq(col: Col<R>, value: unknown): QueryBuilder<R>;
+  in(col: Col<R>, values: unknown[]): QueryBuilder<R>;
+  order(col: Col<R>, opts?: { ascending?: boolean }): QueryBuilder<R>;
   /** Zero or one row: data is the row or null. */
-  maybeSingle(): QueryBuilder<T>;
+  maybeSingle(): QueryBuilder<R>;
   /** Exactly one row, else an error. */
-  single(): QueryBuilder<T>;
+  single(): QueryBuilder<R>;
 }
 
-export interface TableRef {
-  select(columns?: string): QueryBuilder;
-  insert(values: Record<string, unknown> | Record<string, unknown>[]): QueryBuilder;
-  update(values: Record<string, unknown>): QueryBuilder;
-  upsert(values: Record<string, unknown> | Record<string, unknown>[], opts?: { onConflict?: string }): QueryBuilder;
-  delete(): QueryBuilder;
+/** One table's calls; `R` is its row, so filters and written values name only its columns. */
+export interface TableRef<R = Record<string, unknown>> {
+  select(columns?: string): QueryBuilder<R>;
+  insert(values: Partial<R> | Partial<R>[]): QueryBuilder<R>;
+  update(values: Partial<R>): QueryBuilder<R>;
+  upsert(values: Partial<R> | Partial<R>[], opts?: { onConflict?: Col<R> }): QueryBuilder<R>;
+  delete(): QueryBuilder<R>;
 }
 
 export type ChannelStatus = 'SUBSCRIBED' | 'CHANNEL_ERROR' | 'TIMED_OUT' | 'CLOSED';
@@ -90,6 +108,9 @@ export interface BroadcastMessage {
   payload: Record<string, unknown>;
 }
 
+/** What a channel calls back: a row change, or a broadcast message. */
+export type ChannelHandler = ((change: RowChange) => void) | ((msg: BroadcastMessage) => void);
+
 /** A realtime channel: row-change subscriptions and broadcast events on one topic. */
 export interface Channel {
   readonly topic: string;
@@ -102,8 +123,8 @@ export interface Channel {
 
 /** The one backend client. */
 export interface BackendClient {
-  from(table: string): TableRef;
-  rpc<T = any>(name: string, params?: Record<string, unknown>): Promise<Result<T>>;
+  from<T extends TableName>(table: T): TableRef<TableRow<T>>;
+  rpc<N extends FunctionName>(name: N, ...params: ParamsArg<N>): Promise<Result<FunctionAnswer<N>>>;
   channel(name: string): Channel;
   removeChannel(channel: Channel): Promise<void>;
 
