@@ -6,7 +6,7 @@ export interface Caller {
 }
 
 /**
- * Runs fn in one transaction as the caller's API role, with auth_uid() set,
+ * Runs fn in one transaction as the caller's API role, with auth.uid() set,
  * so row-level security decides what exists for the caller.
  */
 export function asCaller<T>(db: Database, caller: Caller, fn: (tx: Queryable) => Promise<T>): Promise<T> {

@@ -6,7 +6,7 @@ export const MELT_EVERY_MS = 5 * 60_000;
 export function startChatMelting(db: Database, log: (msg: string, detail?: unknown) => void, everyMs = MELT_EVERY_MS): () => void {
   let stopped = false;
   const run = () => {
-    db.query('select public.purge_melted_chat()').catch((e) => {
+    db.query('select private.purge_melted_chat()').catch((e) => {
       if (!stopped) log('could not delete melted chat messages', e);
     });
   };

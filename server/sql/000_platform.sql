@@ -28,22 +28,26 @@ alter default privileges revoke execute on functions from public;
 revoke create on schema public from public;
 grant usage on schema public to tuvlo_anon, tuvlo_user;
 
+-- Accounts: the tables stay closed to the API roles; auth.uid() below is theirs.
 create schema if not exists auth;
 revoke all on schema auth from public;
 grant usage on schema auth to tuvlo_anon, tuvlo_user;
 
--- The caller's user id for this transaction, or null without a session.
+-- What row-level security policies and check constraints call: these run as the caller, so the
+-- API roles may execute them, but the API offers only public's functions, never these.
+create schema if not exists checks;
+revoke all on schema checks from public;
+grant usage on schema checks to tuvlo_anon, tuvlo_user;
+
+-- Helpers of the backend functions and trigger functions, out of the API roles' reach.
+create schema if not exists private;
+revoke all on schema private from public;
+
+-- The caller's user id for this transaction, or null without a session; policies read it.
 create or replace function auth.uid() returns text
 language sql stable
 as $$ select nullif(current_setting('request.uid', true), '') $$;
 grant execute on function auth.uid() to tuvlo_anon, tuvlo_user;
-
--- The same under the name the policies use.
-create or replace function public.auth_uid() returns text
-language sql stable
-as $$ select nullif(current_setting('request.uid', true), '') $$;
-revoke execute on function public.auth_uid() from public;
-grant execute on function public.auth_uid() to tuvlo_anon, tuvlo_user;
 
 -- The server clock.
 create or replace function public.server_time() returns timestamptz

@@ -8,7 +8,7 @@ create table public.app_settings (
 alter table public.app_settings enable row level security;
 revoke all on public.app_settings from public;
 
-create or replace function public.app_setting_int(p_key text, p_default int) returns int
+create or replace function private.app_setting_int(p_key text, p_default int) returns int
 language plpgsql stable security definer set search_path = public, pg_temp
 as $$
 declare
@@ -22,7 +22,7 @@ begin
 end $$;
 
 -- A calendar date written yyyy-mm-dd.
-create or replace function public.is_iso_date(s text) returns boolean
+create or replace function checks.is_iso_date(s text) returns boolean
 language plpgsql immutable
 as $$
 begin
@@ -33,7 +33,7 @@ begin
 exception when others then
   return false;
 end $$;
-grant execute on function public.is_iso_date(text) to tuvlo_user;
+grant execute on function checks.is_iso_date(text) to tuvlo_user;
 
 -- Groups --------------------------------------------------------------------------------
 
@@ -44,7 +44,7 @@ create table public.groups (
   kind text not null check (kind in ('university', 'school', 'work', 'friends')),
   season text not null default 'santa' check (season in ('santa', 'cupid', 'bunny', 'bday', 'grad')),
   budget text check (char_length(budget) between 1 and 30),
-  exchange_date text check (exchange_date is null or public.is_iso_date(exchange_date)),
+  exchange_date text check (exchange_date is null or checks.is_iso_date(exchange_date)),
   status text not null default 'open' check (status in ('open', 'drawn')),
   -- No cascade: an organizer's groups pass to another member before the account goes.
   owner text not null references auth.users(id),
@@ -62,28 +62,28 @@ create table public.group_members (
 );
 create index group_members_user on public.group_members(user_id);
 
-create or replace function public.is_group_member(gid text) returns boolean
+create or replace function checks.is_group_member(gid text) returns boolean
 language sql stable security definer set search_path = public, pg_temp
 as $$
   select exists (
-    select 1 from public.group_members m where m.group_id = gid and m.user_id = public.auth_uid())
+    select 1 from public.group_members m where m.group_id = gid and m.user_id = auth.uid())
 $$;
 
-create or replace function public.is_group_owner(gid text) returns boolean
+create or replace function checks.is_group_owner(gid text) returns boolean
 language sql stable security definer set search_path = public, pg_temp
 as $$
-  select exists (select 1 from public.groups g where g.id = gid and g.owner = public.auth_uid())
+  select exists (select 1 from public.groups g where g.id = gid and g.owner = auth.uid())
 $$;
 
-grant execute on function public.is_group_member(text) to tuvlo_user;
-grant execute on function public.is_group_owner(text) to tuvlo_user;
+grant execute on function checks.is_group_member(text) to tuvlo_user;
+grant execute on function checks.is_group_owner(text) to tuvlo_user;
 
 -- Visible to members only; written only by backend functions.
 alter table public.groups enable row level security;
 alter table public.group_members enable row level security;
-create policy groups_read on public.groups for select to tuvlo_user using (public.is_group_member(id));
+create policy groups_read on public.groups for select to tuvlo_user using (checks.is_group_member(id));
 create policy group_members_read on public.group_members for select to tuvlo_user
-  using (public.is_group_member(group_id));
+  using (checks.is_group_member(group_id));
 grant select on public.groups, public.group_members to tuvlo_user;
 
 -- Profiles ------------------------------------------------------------------------------
@@ -104,7 +104,7 @@ create table public.profiles (
   circles text[] not null default '{}'
     check (circles <@ array['uni', 'school', 'work', 'friends'] and cardinality(circles) <= 4),
   notify boolean not null default false,
-  birthday text check (birthday is null or public.is_iso_date(birthday)),
+  birthday text check (birthday is null or checks.is_iso_date(birthday)),
   public_slug text unique,
   is_public boolean not null default false,
   lang text not null default 'en' check (lang in ('en', 'ka', 'fr', 'de', 'es', 'pt')),
@@ -120,7 +120,7 @@ revoke all on public.profiles_shared from public;
 
 -- A copy holds nothing but id, name and colour, however it is written (an update of
 -- profiles without `only` reaches the copies too).
-create or replace function public.profiles_shared_blank() returns trigger
+create or replace function private.profiles_shared_blank() returns trigger
 language plpgsql
 as $$
 begin
@@ -135,9 +135,9 @@ begin
 end $$;
 
 create trigger profiles_shared_blank before insert or update on public.profiles_shared
-for each row execute function public.profiles_shared_blank();
+for each row execute function private.profiles_shared_blank();
 
-create or replace function public.profiles_share() returns trigger
+create or replace function private.profiles_share() returns trigger
 language plpgsql security definer set search_path = public, pg_temp
 as $$
 begin
@@ -147,32 +147,32 @@ begin
 end $$;
 
 create trigger profiles_share after insert or update of name, color on public.profiles
-for each row execute function public.profiles_share();
+for each row execute function private.profiles_share();
 
 -- Whether the caller and uid are members of one group.
-create or replace function public.shares_group_with(uid text) returns boolean
+create or replace function checks.shares_group_with(uid text) returns boolean
 language sql stable security definer set search_path = public, pg_temp
 as $$
   select exists (
     select 1
       from public.group_members a
       join public.group_members b on b.group_id = a.group_id
-     where a.user_id = public.auth_uid() and b.user_id = uid)
+     where a.user_id = auth.uid() and b.user_id = uid)
 $$;
 
-grant execute on function public.shares_group_with(text) to tuvlo_user;
+grant execute on function checks.shares_group_with(text) to tuvlo_user;
 
 alter table public.profiles enable row level security;
 
 create policy profiles_read on public.profiles for select to tuvlo_user using (
-  (tableoid = 'public.profiles'::regclass and id = public.auth_uid())
-  or (tableoid = 'public.profiles_shared'::regclass and id <> public.auth_uid()
-      and public.shares_group_with(id)));
+  (tableoid = 'public.profiles'::regclass and id = auth.uid())
+  or (tableoid = 'public.profiles_shared'::regclass and id <> auth.uid()
+      and checks.shares_group_with(id)));
 create policy profiles_insert on public.profiles for insert to tuvlo_user
-  with check (id = public.auth_uid());
+  with check (id = auth.uid());
 create policy profiles_update on public.profiles for update to tuvlo_user
-  using (tableoid = 'public.profiles'::regclass and id = public.auth_uid())
-  with check (id = public.auth_uid());
+  using (tableoid = 'public.profiles'::regclass and id = auth.uid())
+  with check (id = auth.uid());
 
 -- public_slug and is_public are set by the public-profile function only.
 grant select on public.profiles to tuvlo_user;
@@ -198,7 +198,7 @@ alter table public.join_misses enable row level security;
 revoke all on public.join_misses from public;
 
 -- Six characters from upper-case letters and digits without look-alikes (no 0, O, 1, I).
-create or replace function public.new_invite_code() returns text
+create or replace function private.new_invite_code() returns text
 language plpgsql volatile
 as $$
 declare
@@ -214,20 +214,20 @@ begin
 end $$;
 
 -- Text with white space trimmed from both ends.
-create or replace function public.trim_space(s text) returns text
+create or replace function private.trim_space(s text) returns text
 language sql immutable
 as $$ select regexp_replace(coalesce(s, ''), '^\s+|\s+$', '', 'g') $$;
 
 -- Texts sent to a person (chat messages, hints, clue cards, thank-you notes) must be kind.
 -- Plain abuse: swear words, slurs and telling someone to die, as whole words.
-create or replace function public.is_unkind(p text) returns boolean
+create or replace function private.is_unkind(p text) returns boolean
 language sql immutable
 as $$
   select coalesce(p, '') ~* ('\m(fuck\w*|motherfuck\w*|shit|shits|shitty|bullshit|bitch|bitches|bastards?'
     || '|assholes?|cunts?|dickheads?|retards?|retarded|sluts?|whores?|kys)\M'
     || '|\mkill (yo)?urself\M|\mgo die\M')
 $$;
-revoke execute on function public.is_unkind(text) from public;
+revoke execute on function private.is_unkind(text) from public;
 
 create or replace function public.create_group(
   p_name text,
@@ -239,12 +239,12 @@ create or replace function public.create_group(
 language plpgsql security definer set search_path = public, pg_temp
 as $$
 declare
-  v_uid text := public.auth_uid();
-  v_name text := public.trim_space(p_name);
-  v_budget text := nullif(public.trim_space(p_budget), '');
-  v_date text := nullif(public.trim_space(p_date), '');
-  v_season text := coalesce(nullif(public.trim_space(p_season), ''), 'santa');
-  v_cap int := public.app_setting_int('groups_per_day', 20);
+  v_uid text := auth.uid();
+  v_name text := private.trim_space(p_name);
+  v_budget text := nullif(private.trim_space(p_budget), '');
+  v_date text := nullif(private.trim_space(p_date), '');
+  v_season text := coalesce(nullif(private.trim_space(p_season), ''), 'santa');
+  v_cap int := private.app_setting_int('groups_per_day', 20);
   v_id text;
   v_tries int := 0;
 begin
@@ -261,7 +261,7 @@ begin
      or p_kind is null or p_kind not in ('university', 'school', 'work', 'friends')
      or v_season not in ('santa', 'cupid', 'bunny', 'bday', 'grad')
      or char_length(v_budget) > 30
-     or (v_date is not null and not public.is_iso_date(v_date)) then
+     or (v_date is not null and not checks.is_iso_date(v_date)) then
     raise exception 'Not allowed';
   end if;
 
@@ -274,7 +274,7 @@ begin
 
   loop
     insert into public.groups (name, code, kind, season, budget, exchange_date, status, owner)
-    values (v_name, public.new_invite_code(), p_kind, v_season, v_budget, v_date, 'open', v_uid)
+    values (v_name, private.new_invite_code(), p_kind, v_season, v_budget, v_date, 'open', v_uid)
     on conflict (code) do nothing
     returning id into v_id;
     exit when v_id is not null;
@@ -299,7 +299,7 @@ declare
   max_members constant int := 100;
   max_misses constant int := 10;
   miss_window constant interval := interval '10 minutes';
-  v_uid text := public.auth_uid();
+  v_uid text := auth.uid();
   v_code text := regexp_replace(upper(coalesce(p_code, '')), '[^A-Z0-9]', '', 'g');
   g public.groups%rowtype;
 begin
@@ -376,7 +376,7 @@ $$;
 -- Hint cards ----------------------------------------------------------------------------
 
 -- A list of at most max_items texts of 1 to max_len characters.
-create or replace function public.card_list_ok(v jsonb, max_items int, max_len int) returns boolean
+create or replace function checks.card_list_ok(v jsonb, max_items int, max_len int) returns boolean
 language sql immutable
 as $$
   select jsonb_typeof(v) = 'array'
@@ -388,7 +388,7 @@ $$;
 
 -- The shape of a card's data: known members only, each of its type and within its bounds.
 -- A missing or null member counts as none.
-create or replace function public.card_data_ok(d jsonb) returns boolean
+create or replace function checks.card_data_ok(d jsonb) returns boolean
 language plpgsql immutable
 as $$
 declare
@@ -408,17 +408,17 @@ begin
       when 'shoe' then
         if s is null or s !~ '^[0-9]{1,3}$' then return false; end if;
       when 'colors' then
-        if not public.card_list_ok(v, 7, 6) or exists (
+        if not checks.card_list_ok(v, 7, 6) or exists (
           select 1 from jsonb_array_elements_text(v) c
            where c not in ('red', 'blue', 'yellow', 'green', 'pink', 'cream', 'black')) then
           return false;
         end if;
       when 'loves' then
         -- 20 typed items and the 10 suggestions.
-        if not public.card_list_ok(v, 30, 30) then return false; end if;
+        if not checks.card_list_ok(v, 30, 30) then return false; end if;
       when 'nos' then
         -- 20 typed items and the 6 suggestions.
-        if not public.card_list_ok(v, 26, 30) then return false; end if;
+        if not checks.card_list_ok(v, 26, 30) then return false; end if;
       when 'wishlist' then
         if s is null or char_length(s) > 2048 or (s <> '' and s !~* '^https?://') then return false; end if;
       else
@@ -427,19 +427,19 @@ begin
   end loop;
   return true;
 end $$;
-grant execute on function public.card_list_ok(jsonb, int, int) to tuvlo_user;
-grant execute on function public.card_data_ok(jsonb) to tuvlo_user;
+grant execute on function checks.card_list_ok(jsonb, int, int) to tuvlo_user;
+grant execute on function checks.card_data_ok(jsonb) to tuvlo_user;
 
 create table public.cards (
   user_id text primary key references auth.users(id) on delete cascade,
-  data jsonb not null default '{}'::jsonb check (public.card_data_ok(data)),
+  data jsonb not null default '{}'::jsonb check (checks.card_data_ok(data)),
   updated_at timestamptz not null default now()
 );
 alter table public.cards enable row level security;
-create policy cards_read on public.cards for select to tuvlo_user using (user_id = public.auth_uid());
-create policy cards_insert on public.cards for insert to tuvlo_user with check (user_id = public.auth_uid());
+create policy cards_read on public.cards for select to tuvlo_user using (user_id = auth.uid());
+create policy cards_insert on public.cards for insert to tuvlo_user with check (user_id = auth.uid());
 create policy cards_update on public.cards for update to tuvlo_user
-  using (user_id = public.auth_uid()) with check (user_id = public.auth_uid());
+  using (user_id = auth.uid()) with check (user_id = auth.uid());
 -- Column by column, so a column added later is not writable by clients unless granted.
 grant select on public.cards to tuvlo_user;
 grant insert (user_id, data, updated_at) on public.cards to tuvlo_user;

@@ -11,7 +11,7 @@ create table public.exclusions (
 create index exclusions_group on public.exclusions(group_id);
 alter table public.exclusions enable row level security;
 create policy exclusions_members_read on public.exclusions for select to tuvlo_user
-  using (public.is_group_member(group_id));
+  using (checks.is_group_member(group_id));
 grant select on public.exclusions to tuvlo_user;
 
 -- One row per draw of a group; everything tied to a draw hangs off it and goes with it.
@@ -39,7 +39,7 @@ revoke all on public.draws, public.draw_pairs from public, tuvlo_user, tuvlo_ano
 
 -- The number of different texts in a list; 0 for anything else. A list that repeats an item
 -- counts as long as it looks.
-create or replace function public.card_items(v jsonb) returns int
+create or replace function private.card_items(v jsonb) returns int
 language sql immutable
 as $$
   select case when jsonb_typeof(v) = 'array'
@@ -49,23 +49,23 @@ $$;
 
 -- Completeness points of a card: the two sizes, a colour, three loves (half for one or two),
 -- a no-go, each list counted by its different items. A card is ready at full points.
-create or replace function public.card_points(d jsonb) returns numeric
+create or replace function private.card_points(d jsonb) returns numeric
 language sql immutable
 as $$
   select 2
-    + case when public.card_items(d->'colors') > 0 then 1 else 0 end
-    + case when public.card_items(d->'loves') >= 3 then 1
-           when public.card_items(d->'loves') >= 1 then 0.5
+    + case when private.card_items(d->'colors') > 0 then 1 else 0 end
+    + case when private.card_items(d->'loves') >= 3 then 1
+           when private.card_items(d->'loves') >= 1 then 0.5
            else 0 end
-    + case when public.card_items(d->'nos') > 0 then 1 else 0 end
+    + case when private.card_items(d->'nos') > 0 then 1 else 0 end
 $$;
 
 -- The caller, who must be signed in.
-create or replace function public.require_uid() returns text
+create or replace function private.require_uid() returns text
 language plpgsql stable
 as $$
 declare
-  me text := public.auth_uid();
+  me text := auth.uid();
 begin
   if me is null then
     raise exception 'Not signed in';
@@ -74,13 +74,13 @@ begin
 end $$;
 
 -- The group row locked for this transaction, when the caller is a member.
-create or replace function public.lock_member_group(gid text) returns public.groups
+create or replace function private.lock_member_group(gid text) returns public.groups
 language plpgsql
 security definer set search_path = public, pg_temp
 as $$
 declare
   g public.groups;
-  me text := public.require_uid();
+  me text := private.require_uid();
 begin
   select * into g from public.groups where id = gid for update;
   if not found or not exists (select 1 from public.group_members m where m.group_id = gid and m.user_id = me) then
@@ -95,13 +95,13 @@ language plpgsql stable
 security definer set search_path = public, pg_temp
 as $$
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
 begin
   if not exists (select 1 from public.group_members m where m.group_id = gid and m.user_id = me) then
     raise exception 'Not in this group';
   end if;
   return query
-    select m.user_id, coalesce(public.card_points(c.data) >= 5, false)
+    select m.user_id, coalesce(private.card_points(c.data) >= 5, false)
       from public.group_members m
       left join public.cards c on c.user_id = m.user_id
      where m.group_id = gid
@@ -109,7 +109,7 @@ begin
 end $$;
 
 -- A uniform whole number in [0, k) from the server's strong random source.
-create or replace function public.secure_random_int(k int) returns int
+create or replace function private.secure_random_int(k int) returns int
 language plpgsql volatile
 as $$
 declare
@@ -138,7 +138,7 @@ language plpgsql
 security definer set search_path = public, pg_temp
 as $$
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
   g public.groups;
   ids text[];
   n int;
@@ -150,7 +150,7 @@ declare
   ok boolean := false;
   did text;
 begin
-  g := public.lock_member_group(gid);
+  g := private.lock_member_group(gid);
   if g.owner <> me then
     raise exception 'Only the organizer can draw names';
   end if;
@@ -196,7 +196,7 @@ begin
   end loop;
 
   if not ok then
-    p := public.draw_by_matching(n, forb);
+    p := private.draw_by_matching(n, forb);
     if p is null then
       raise exception 'These rules make a fair draw impossible — remove a rule and try again';
     end if;
@@ -212,7 +212,7 @@ end $$;
 -- A random valid assignment by augmenting paths, or null when none exists (the matching is
 -- maximum, so a giver left unmatched proves no valid assignment exists). Then random swaps
 -- that keep every pair valid mix it.
-create or replace function public.draw_by_matching(n int, forb text[]) returns int[]
+create or replace function private.draw_by_matching(n int, forb text[]) returns int[]
 language plpgsql volatile
 as $$
 declare
@@ -266,8 +266,8 @@ begin
   end loop;
 
   for k in 1..(20 * n) loop
-    i := public.secure_random_int(n) + 1;
-    j := public.secure_random_int(n) + 1;
+    i := private.secure_random_int(n) + 1;
+    j := private.secure_random_int(n) + 1;
     continue when i = j;
     a := mg[i];
     b := mg[j];
@@ -286,13 +286,13 @@ language plpgsql
 security definer set search_path = public, pg_temp
 as $$
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
   g public.groups;
-  nm text := public.trim_space(p_name);
-  bud text := nullif(public.trim_space(p_budget), '');
-  day text := nullif(public.trim_space(p_date), '');
+  nm text := private.trim_space(p_name);
+  bud text := nullif(private.trim_space(p_budget), '');
+  day text := nullif(private.trim_space(p_date), '');
 begin
-  g := public.lock_member_group(gid);
+  g := private.lock_member_group(gid);
   if g.owner <> me then
     raise exception 'Only the organizer can edit the group';
   end if;
@@ -300,7 +300,7 @@ begin
      or (p_kind is not null and p_kind not in ('university', 'school', 'work', 'friends')) then
     raise exception 'Not allowed';
   end if;
-  if day is not null and not public.is_iso_date(day) then
+  if day is not null and not checks.is_iso_date(day) then
     raise exception 'Not allowed';
   end if;
   update public.groups
@@ -316,10 +316,10 @@ language plpgsql
 security definer set search_path = public, pg_temp
 as $$
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
   g public.groups;
 begin
-  g := public.lock_member_group(gid);
+  g := private.lock_member_group(gid);
   if g.owner <> me or g.status <> 'open' then
     raise exception 'Only the organizer can add rules, before the draw';
   end if;
@@ -342,7 +342,7 @@ language plpgsql
 security definer set search_path = public, pg_temp
 as $$
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
   gid text;
   g public.groups;
 begin
@@ -350,7 +350,7 @@ begin
   if gid is null then
     return;
   end if;
-  g := public.lock_member_group(gid);
+  g := private.lock_member_group(gid);
   if g.owner <> me or g.status <> 'open' then
     raise exception 'Only the organizer can add rules, before the draw';
   end if;
@@ -362,10 +362,10 @@ language plpgsql
 security definer set search_path = public, pg_temp
 as $$
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
   g public.groups;
 begin
-  g := public.lock_member_group(gid);
+  g := private.lock_member_group(gid);
   if g.owner <> me or g.status <> 'open' then
     raise exception 'Only the organizer can remove people, before the draw';
   end if;
@@ -383,11 +383,11 @@ language plpgsql
 security definer set search_path = public, pg_temp
 as $$
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
   g public.groups;
   at timestamptz;
 begin
-  g := public.lock_member_group(gid);
+  g := private.lock_member_group(gid);
   if g.owner <> me or g.status <> 'drawn' then
     raise exception 'Only the organizer can start Reveal Night, after the draw';
   end if;
@@ -408,15 +408,20 @@ language plpgsql
 security definer set search_path = public, pg_temp
 as $$
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
   g public.groups;
 begin
-  g := public.lock_member_group(gid);
+  g := private.lock_member_group(gid);
   if g.owner <> me then
     raise exception 'Only the organizer can reset';
   end if;
   if g.status <> 'drawn' then
     raise exception 'Names have not been drawn yet';
+  end if;
+  -- After Reveal Night the draw is history: undoing it would discard the guesses, votes,
+  -- thank-you notes and awards tied to it.
+  if g.reveal_at is not null and g.reveal_at <= now() then
+    raise exception 'The reveal already happened';
   end if;
   delete from public.draws where group_id = gid;
   update public.groups set status = 'open', reveal_at = null where id = gid;
@@ -427,10 +432,10 @@ language plpgsql
 security definer set search_path = public, pg_temp
 as $$
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
   g public.groups;
 begin
-  g := public.lock_member_group(gid);
+  g := private.lock_member_group(gid);
   if g.owner <> me then
     raise exception 'Only the organizer can change chat settings';
   end if;
@@ -442,10 +447,10 @@ language plpgsql
 security definer set search_path = public, pg_temp
 as $$
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
   g public.groups;
 begin
-  g := public.lock_member_group(gid);
+  g := private.lock_member_group(gid);
   if g.owner <> me then
     raise exception 'Only the organizer can delete the group';
   end if;
@@ -457,10 +462,10 @@ language plpgsql
 security definer set search_path = public, pg_temp
 as $$
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
   g public.groups;
 begin
-  g := public.lock_member_group(gid);
+  g := private.lock_member_group(gid);
   if g.owner = me then
     raise exception 'The organizer cannot leave — delete the group instead';
   end if;
@@ -470,8 +475,8 @@ begin
   delete from public.group_members m where m.group_id = gid and m.user_id = me;
 end $$;
 
-revoke execute on function public.card_items(jsonb), public.card_points(jsonb), public.require_uid(), public.lock_member_group(text),
-  public.secure_random_int(int), public.draw_by_matching(int, text[]) from public;
+revoke execute on function private.card_items(jsonb), private.card_points(jsonb), private.require_uid(), private.lock_member_group(text),
+  private.secure_random_int(int), private.draw_by_matching(int, text[]) from public;
 grant execute on function public.card_status(text), public.draw_names(text),
   public.update_group(text, text, text, text, text), public.add_exclusion(text, text, text),
   public.remove_exclusion(text), public.remove_member(text, text), public.start_reveal(text, int),

@@ -47,7 +47,7 @@ language plpgsql stable
 security definer set search_path = public, pg_temp
 as $$
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
 begin
   if not exists (select 1 from public.group_members m where m.group_id = gid and m.user_id = me) then
     raise exception 'Not in this group';
@@ -82,13 +82,13 @@ language plpgsql
 security definer set search_path = public, pg_temp
 as $$
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
   g public.groups;
-  q text := public.trim_space(p_question);
+  q text := private.trim_space(p_question);
   opts text[];
   pid text;
 begin
-  g := public.lock_member_group(gid);
+  g := private.lock_member_group(gid);
   if g.owner <> me then
     raise exception 'Only the organizer can create polls';
   end if;
@@ -98,7 +98,7 @@ begin
   if cardinality(p_options) > 4 then
     raise exception 'A poll can have up to 4 options';
   end if;
-  select coalesce(array_agg(public.trim_space(o.t) order by o.i), '{}') into opts
+  select coalesce(array_agg(private.trim_space(o.t) order by o.i), '{}') into opts
     from unnest(coalesce(p_options, '{}')) with ordinality o(t, i);
   if exists (select 1 from unnest(opts) t where char_length(t) > 40) then
     raise exception 'Keep each option under 40 characters';
@@ -107,7 +107,7 @@ begin
      or p_kind is null or p_kind not in ('budget', 'date', 'other')
      -- The winner of these kinds must fit the group's column.
      or (p_kind = 'budget' and exists (select 1 from unnest(opts) t where char_length(t) > 30))
-     or (p_kind = 'date' and exists (select 1 from unnest(opts) t where not public.is_iso_date(t))) then
+     or (p_kind = 'date' and exists (select 1 from unnest(opts) t where not checks.is_iso_date(t))) then
     raise exception 'Not allowed';
   end if;
   if (select count(*) from public.polls p where p.group_id = gid and not p.locked) >= 6 then
@@ -120,12 +120,12 @@ begin
 end $$;
 
 -- The poll locked for this transaction, after checking that the caller is in its group.
-create or replace function public.lock_member_poll(pid text) returns public.polls
+create or replace function private.lock_member_poll(pid text) returns public.polls
 language plpgsql
 security definer set search_path = public, pg_temp
 as $$
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
   p public.polls;
 begin
   select * into p from public.polls where id = pid for update;
@@ -144,10 +144,10 @@ language plpgsql
 security definer set search_path = public, pg_temp
 as $$
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
   p public.polls;
 begin
-  p := public.lock_member_poll(pid);
+  p := private.lock_member_poll(pid);
   if p.locked then
     raise exception 'This poll is locked';
   end if;
@@ -169,7 +169,7 @@ language plpgsql
 security definer set search_path = public, pg_temp
 as $$
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
   p public.polls;
   g public.groups;
   w int;
@@ -179,8 +179,8 @@ begin
   if not found then
     raise exception 'That poll is gone';
   end if;
-  g := public.lock_member_group(p.group_id);
-  p := public.lock_member_poll(pid);
+  g := private.lock_member_group(p.group_id);
+  p := private.lock_member_poll(pid);
   if g.owner <> me then
     raise exception 'Only the organizer can lock polls';
   end if;
@@ -210,16 +210,16 @@ language plpgsql
 security definer set search_path = public, pg_temp
 as $$
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
   p public.polls;
 begin
-  p := public.lock_member_poll(pid);
+  p := private.lock_member_poll(pid);
   if not exists (select 1 from public.groups g where g.id = p.group_id and g.owner = me) then
     raise exception 'Only the organizer can delete polls';
   end if;
   delete from public.polls where id = pid;
 end $$;
 
-revoke execute on function public.lock_member_poll(text) from public;
+revoke execute on function private.lock_member_poll(text) from public;
 grant execute on function public.group_polls(text), public.create_poll(text, text, text, text[]),
   public.vote_poll(text, int), public.lock_poll(text), public.delete_poll(text) to tuvlo_user;

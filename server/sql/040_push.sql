@@ -21,7 +21,7 @@ language plpgsql security definer set search_path = public, pg_temp
 as $$
 declare
   max_tokens constant int := 10;
-  v_uid text := public.auth_uid();
+  v_uid text := auth.uid();
   v_token text := btrim(coalesce(p_token, ''));
 begin
   if v_uid is null then
@@ -57,7 +57,7 @@ create or replace function public.unregister_push_token(p_token text) returns vo
 language plpgsql security definer set search_path = public, pg_temp
 as $$
 declare
-  v_uid text := public.auth_uid();
+  v_uid text := auth.uid();
 begin
   if v_uid is null then
     raise exception 'Not signed in';

@@ -31,17 +31,17 @@ create table public.guesses (
 create index guesses_draw on public.guesses(draw_id);
 alter table public.guesses enable row level security;
 revoke all on public.guesses from public, tuvlo_user, tuvlo_anon;
-create policy guesses_own on public.guesses for select to tuvlo_user using (guesser = public.auth_uid());
+create policy guesses_own on public.guesses for select to tuvlo_user using (guesser = auth.uid());
 grant select on public.guesses to tuvlo_user;
 
 -- The group row when the caller is a member (not locked).
-create or replace function public.member_group(gid text) returns public.groups
+create or replace function private.member_group(gid text) returns public.groups
 language plpgsql stable
 security definer set search_path = public, pg_temp
 as $$
 declare
   g public.groups;
-  me text := public.require_uid();
+  me text := private.require_uid();
 begin
   select * into g from public.groups where id = gid;
   if not found or not exists (select 1 from public.group_members m where m.group_id = gid and m.user_id = me) then
@@ -51,7 +51,7 @@ begin
 end $$;
 
 -- The id of the group's current draw, or null before the draw.
-create or replace function public.current_draw(gid text) returns text
+create or replace function private.current_draw(gid text) returns text
 language sql stable
 security definer set search_path = public, pg_temp
 as $$
@@ -67,9 +67,9 @@ language plpgsql stable
 security definer set search_path = public, pg_temp
 as $$
 declare
-  me text := public.require_uid();
-  g public.groups := public.member_group(gid);
-  did text := public.current_draw(g.id);
+  me text := private.require_uid();
+  g public.groups := private.member_group(gid);
+  did text := private.current_draw(g.id);
 begin
   return query
     select coalesce(pr.name, 'Someone'), coalesce(pr.color, '#F2EFE8'), c.data
@@ -83,15 +83,15 @@ end $$;
 -- 3 in any 24 hours. The group row is share-locked first, so a change of the draw (which locks
 -- it for update) waits for the send instead of deadlocking with it; then the caller's pair row,
 -- so parallel sends of one sender count in turn.
-create or replace function public.store_hint(gid text, p_body text, p_kind text, p_prompt text)
+create or replace function private.store_hint(gid text, p_body text, p_kind text, p_prompt text)
 returns void
 language plpgsql
 security definer set search_path = public, pg_temp
 as $$
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
   g public.groups;
-  b text := public.trim_space(p_body);
+  b text := private.trim_space(p_body);
   did text;
   rcv text;
 begin
@@ -127,7 +127,7 @@ begin
     raise exception 'You can send up to 3 hints a day — keep them guessing!';
   end if;
   insert into public.hints (draw_id, group_id, sender, receiver, kind, prompt, body)
-  values (did, gid, me, rcv, p_kind, nullif(public.trim_space(p_prompt), ''), b);
+  values (did, gid, me, rcv, p_kind, nullif(private.trim_space(p_prompt), ''), b);
 end $$;
 
 -- A hint passes the kindness check, as every text sent to a person does.
@@ -136,10 +136,10 @@ language plpgsql
 security definer set search_path = public, pg_temp
 as $$
 begin
-  if public.is_unkind(p_body) then
+  if private.is_unkind(p_body) then
     raise exception 'Tuvlo says: keep it kind — that message wasn''t sent';
   end if;
-  perform public.store_hint(gid, p_body, 'hint', null);
+  perform private.store_hint(gid, p_body, 'hint', null);
 end $$;
 
 -- The caller's own hints and clues of the current draw, oldest first.
@@ -149,9 +149,9 @@ language plpgsql stable
 security definer set search_path = public, pg_temp
 as $$
 declare
-  me text := public.require_uid();
-  g public.groups := public.member_group(gid);
-  did text := public.current_draw(g.id);
+  me text := private.require_uid();
+  g public.groups := private.member_group(gid);
+  did text := private.current_draw(g.id);
 begin
   return query
     select h.body, h.kind, h.created_at
@@ -167,9 +167,9 @@ language plpgsql stable
 security definer set search_path = public, pg_temp
 as $$
 declare
-  me text := public.require_uid();
-  g public.groups := public.member_group(gid);
-  did text := public.current_draw(g.id);
+  me text := private.require_uid();
+  g public.groups := private.member_group(gid);
+  did text := private.current_draw(g.id);
 begin
   return query
     select h.body, h.kind, h.created_at
@@ -184,9 +184,9 @@ language plpgsql
 security definer set search_path = public, pg_temp
 as $$
 declare
-  me text := public.require_uid();
-  g public.groups := public.lock_member_group(gid);
-  did text := public.current_draw(gid);
+  me text := private.require_uid();
+  g public.groups := private.lock_member_group(gid);
+  did text := private.current_draw(gid);
 begin
   if did is null then
     raise exception 'Names have not been drawn yet';
@@ -207,7 +207,7 @@ begin
   do update set suspect = excluded.suspect, draw_id = excluded.draw_id, updated_at = now();
 end $$;
 
-revoke execute on function public.member_group(text), public.current_draw(text),
-  public.store_hint(text, text, text, text) from public;
+revoke execute on function private.member_group(text), private.current_draw(text),
+  private.store_hint(text, text, text, text) from public;
 grant execute on function public.my_assignment(text), public.send_hint(text, text),
   public.my_sent_hints(text), public.my_hints(text), public.make_guess(text, text) to tuvlo_user;

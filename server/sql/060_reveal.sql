@@ -1,7 +1,7 @@
 -- Reveal Night: each member's Santa and the group's guesses, once the moment has passed.
 
 -- Whether the group's reveal moment has passed on the server clock.
-create or replace function public.is_revealed(g public.groups) returns boolean
+create or replace function private.is_revealed(g public.groups) returns boolean
 language sql stable
 as $$ select g.status = 'drawn' and g.reveal_at is not null and g.reveal_at <= now() $$;
 
@@ -12,16 +12,16 @@ language plpgsql stable
 security definer set search_path = public, pg_temp
 as $$
 declare
-  me text := public.require_uid();
-  g public.groups := public.member_group(gid);
+  me text := private.require_uid();
+  g public.groups := private.member_group(gid);
   santa text;
 begin
-  if not public.is_revealed(g) then
+  if not private.is_revealed(g) then
     return;
   end if;
   select dp.giver into santa
     from public.draw_pairs dp
-   where dp.draw_id = public.current_draw(gid) and dp.receiver = me;
+   where dp.draw_id = private.current_draw(gid) and dp.receiver = me;
   if santa is null then
     raise exception 'No Santa found for you in this group';
   end if;
@@ -39,16 +39,16 @@ language plpgsql stable
 security definer set search_path = public, pg_temp
 as $$
 declare
-  g public.groups := public.member_group(gid);
+  g public.groups := private.member_group(gid);
   did text;
 begin
   if g.status <> 'drawn' then
     raise exception 'Names have not been drawn yet';
   end if;
-  if not public.is_revealed(g) then
+  if not private.is_revealed(g) then
     raise exception 'Not allowed';
   end if;
-  did := public.current_draw(gid);
+  did := private.current_draw(gid);
   return query
     select m.user_id, coalesce(pr.name, 'Someone'), coalesce(pr.color, '#F2EFE8'),
            gu.suspect is not null, coalesce(gu.suspect = dp.giver, false)
@@ -60,5 +60,5 @@ begin
      order by m.joined_at, m.user_id;
 end $$;
 
-revoke execute on function public.is_revealed(public.groups) from public;
+revoke execute on function private.is_revealed(public.groups) from public;
 grant execute on function public.my_santa(text), public.reveal_results(text) to tuvlo_user;

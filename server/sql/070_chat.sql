@@ -57,13 +57,13 @@ revoke all on public.chats, public.chat_posts, public.chat_reports from public, 
 -- A pair's thread is made on first use, not at the draw: the caller's missing threads in the
 -- group's current draw. The group is share-locked first, so an undone draw or a deleted account
 -- cannot take the pairs away under the insert.
-create or replace function public.open_my_chats(g public.groups) returns void
+create or replace function private.open_my_chats(g public.groups) returns void
 language plpgsql
 security definer set search_path = public, pg_temp
 as $$
 declare
-  me text := public.require_uid();
-  did text := public.current_draw(g.id);
+  me text := private.require_uid();
+  did text := private.current_draw(g.id);
 begin
   if did is null or not exists (
     select 1 from public.draw_pairs dp
@@ -74,18 +74,18 @@ begin
   perform 1 from public.groups where id = g.id for share;
   insert into public.chats (draw_id, group_id, giver, receiver)
   select dp.draw_id, dp.group_id, dp.giver, dp.receiver from public.draw_pairs dp
-   where dp.draw_id = public.current_draw(g.id) and (dp.giver = me or dp.receiver = me)
+   where dp.draw_id = private.current_draw(g.id) and (dp.giver = me or dp.receiver = me)
   on conflict do nothing;
 end $$;
 
 -- The caller's thread of that role in the group's current draw. Volatile, like every function
 -- that reaches it: it may make the thread, and its caller must see the new row.
-create or replace function public.my_chat(g public.groups, p_role text) returns public.chats
+create or replace function private.my_chat(g public.groups, p_role text) returns public.chats
 language plpgsql
 security definer set search_path = public, pg_temp
 as $$
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
   c public.chats;
 begin
   if g.status <> 'drawn' then
@@ -94,9 +94,9 @@ begin
   if p_role is null or p_role not in ('santa', 'giftee') then
     raise exception 'Unknown chat';
   end if;
-  perform public.open_my_chats(g);
+  perform private.open_my_chats(g);
   select * into c from public.chats t
-   where t.draw_id = public.current_draw(g.id)
+   where t.draw_id = private.current_draw(g.id)
      and (case p_role when 'giftee' then t.giver else t.receiver end) = me;
   if not found then
     raise exception 'Not your chat';
@@ -106,13 +106,13 @@ end $$;
 
 -- The group row, shared-locked, when the caller is a member. Chat writes take it first, so they
 -- never interleave with an undone draw or a change of the chat switch.
-create or replace function public.share_member_group(gid text) returns public.groups
+create or replace function private.share_member_group(gid text) returns public.groups
 language plpgsql
 security definer set search_path = public, pg_temp
 as $$
 declare
   g public.groups;
-  me text := public.require_uid();
+  me text := private.require_uid();
 begin
   select * into g from public.groups where id = gid for share;
   if not found or not exists (select 1 from public.group_members m where m.group_id = gid and m.user_id = me) then
@@ -122,19 +122,19 @@ begin
 end $$;
 
 -- The caller's thread, locked, for a write that depends on its state.
-create or replace function public.lock_my_chat(g public.groups, p_role text) returns public.chats
+create or replace function private.lock_my_chat(g public.groups, p_role text) returns public.chats
 language plpgsql
 security definer set search_path = public, pg_temp
 as $$
 declare
-  c public.chats := public.my_chat(g, p_role);
+  c public.chats := private.my_chat(g, p_role);
 begin
   select * into c from public.chats t where t.id = c.id for update;
   return c;
 end $$;
 
 -- A sendable thread: chat on, not blocked. Melted messages go.
-create or replace function public.check_sendable(g public.groups, c public.chats) returns void
+create or replace function private.check_sendable(g public.groups, c public.chats) returns void
 language plpgsql
 security definer set search_path = public, pg_temp
 as $$
@@ -157,12 +157,12 @@ language plpgsql
 security definer set search_path = public, pg_temp
 as $$
 declare
-  me text := public.require_uid();
-  g public.groups := public.member_group(gid);
-  did text := public.current_draw(g.id);
-  rev boolean := public.is_revealed(g);
+  me text := private.require_uid();
+  g public.groups := private.member_group(gid);
+  did text := private.current_draw(g.id);
+  rev boolean := private.is_revealed(g);
 begin
-  perform public.open_my_chats(g);
+  perform private.open_my_chats(g);
   return query
     select x.role, c.id, x.role = 'giftee' or rev,
            case when x.role = 'giftee' or rev then pr.name end,
@@ -186,8 +186,8 @@ language plpgsql
 security definer set search_path = public, pg_temp
 as $$
 declare
-  me text := public.require_uid();
-  c public.chats := public.my_chat(public.member_group(gid), p_role);
+  me text := private.require_uid();
+  c public.chats := private.my_chat(private.member_group(gid), p_role);
 begin
   return query
     select m.id, m.sender = me, m.kind, m.body, m.prompt, m.created_at, m.expires_at
@@ -201,19 +201,19 @@ language plpgsql
 security definer set search_path = public, pg_temp
 as $$
 declare
-  me text := public.require_uid();
-  g public.groups := public.share_member_group(gid);
-  c public.chats := public.lock_my_chat(g, p_role);
-  b text := public.trim_space(p_body);
+  me text := private.require_uid();
+  g public.groups := private.share_member_group(gid);
+  c public.chats := private.lock_my_chat(g, p_role);
+  b text := private.trim_space(p_body);
 begin
-  perform public.check_sendable(g, c);
+  perform private.check_sendable(g, c);
   if b = '' then
     raise exception 'Write something first';
   end if;
   if char_length(b) > 500 then
     raise exception 'That message is too long (500 characters max)';
   end if;
-  if public.is_unkind(b) then
+  if private.is_unkind(b) then
     raise exception 'Tuvlo says: keep it kind — that message wasn''t sent';
   end if;
   -- A flood is refused: ten messages in ten seconds is faster than anyone types. The thread row
@@ -232,21 +232,21 @@ language plpgsql
 security definer set search_path = public, pg_temp
 as $$
 declare
-  me text := public.require_uid();
-  g public.groups := public.share_member_group(gid);
-  c public.chats := public.lock_my_chat(g, 'giftee');
-  b text := public.trim_space(p_body);
-  q text := nullif(public.trim_space(p_prompt), '');
+  me text := private.require_uid();
+  g public.groups := private.share_member_group(gid);
+  c public.chats := private.lock_my_chat(g, 'giftee');
+  b text := private.trim_space(p_body);
+  q text := nullif(private.trim_space(p_prompt), '');
 begin
-  perform public.check_sendable(g, c);
+  perform private.check_sendable(g, c);
   if char_length(q) > 200 then
     raise exception 'Not allowed';
   end if;
   -- The question shows on the giftee's card too.
-  if public.is_unkind(b) or public.is_unkind(q) then
+  if private.is_unkind(b) or private.is_unkind(q) then
     raise exception 'Tuvlo says: keep it kind — that message wasn''t sent';
   end if;
-  perform public.store_hint(gid, b, 'clue', q);
+  perform private.store_hint(gid, b, 'clue', q);
   insert into public.chat_posts (chat_id, sender, kind, body, prompt) values (c.id, me, 'clue', b, q);
 end $$;
 
@@ -256,9 +256,9 @@ language plpgsql
 security definer set search_path = public, pg_temp
 as $$
 declare
-  me text := public.require_uid();
-  c public.chats := public.lock_my_chat(public.share_member_group(gid), p_role);
-  why text := nullif(public.trim_space(p_reason), '');
+  me text := private.require_uid();
+  c public.chats := private.lock_my_chat(private.share_member_group(gid), p_role);
+  why text := nullif(private.trim_space(p_reason), '');
 begin
   if char_length(why) > 200 then
     raise exception 'Not allowed';
@@ -282,8 +282,8 @@ language plpgsql
 security definer set search_path = public, pg_temp
 as $$
 declare
-  me text := public.require_uid();
-  c public.chats := public.lock_my_chat(public.share_member_group(gid), p_role);
+  me text := private.require_uid();
+  c public.chats := private.lock_my_chat(private.share_member_group(gid), p_role);
 begin
   if p_block is null then
     raise exception 'Not allowed';
@@ -304,8 +304,8 @@ language plpgsql
 security definer set search_path = public, pg_temp
 as $$
 declare
-  me text := public.require_uid();
-  c public.chats := public.lock_my_chat(public.share_member_group(gid), p_role);
+  me text := private.require_uid();
+  c public.chats := private.lock_my_chat(private.share_member_group(gid), p_role);
   top bigint;
 begin
   delete from public.chat_posts m where m.chat_id = c.id and m.expires_at <= now();
@@ -321,7 +321,7 @@ end $$;
 -- minutes. Reported threads keep their own copy in chat_reports.
 create index chat_posts_expires on public.chat_posts(expires_at);
 
-create or replace function public.purge_melted_chat() returns int
+create or replace function private.purge_melted_chat() returns int
 language sql
 security definer set search_path = public, pg_temp
 as $$
@@ -333,7 +333,7 @@ as $$
     returning 1)
   select count(*)::int from gone
 $$;
-revoke execute on function public.purge_melted_chat() from public;
+revoke execute on function private.purge_melted_chat() from public;
 
 -- 'chat-<thread id>' is joinable by the thread's two people while they are in the group.
 create or replace function realtime.rule_topic_chat(uid text, topic text) returns boolean
@@ -345,9 +345,9 @@ as $$
        and exists (select 1 from public.group_members m where m.group_id = c.group_id and m.user_id = uid))
 $$;
 
-revoke execute on function public.open_my_chats(public.groups), public.my_chat(public.groups, text),
-  public.share_member_group(text),
-  public.lock_my_chat(public.groups, text), public.check_sendable(public.groups, public.chats) from public;
+revoke execute on function private.open_my_chats(public.groups), private.my_chat(public.groups, text),
+  private.share_member_group(text),
+  private.lock_my_chat(public.groups, text), private.check_sendable(public.groups, public.chats) from public;
 grant execute on function public.chat_threads(text), public.chat_messages(text, text),
   public.send_chat(text, text, text), public.send_clue(text, text, text),
   public.report_thread(text, text, text), public.block_chat(text, text, boolean),

@@ -2,7 +2,7 @@
 
 -- A slug for a public gift profile: 10 characters from lower-case letters and digits without
 -- look-alikes (no 0, o, 1, l), so a link cannot be guessed.
-create or replace function public.new_public_slug() returns text
+create or replace function private.new_public_slug() returns text
 language plpgsql volatile
 as $$
 declare
@@ -26,7 +26,7 @@ create or replace function public.set_public_profile(p_public boolean) returns t
 language plpgsql security definer set search_path = public, pg_temp
 as $$
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
   v_slug text;
   v_tries int := 0;
 begin
@@ -39,7 +39,7 @@ begin
   end if;
   if p_public and v_slug is null then
     loop
-      v_slug := public.new_public_slug();
+      v_slug := private.new_public_slug();
       exit when not exists (select 1 from only public.profiles p where p.public_slug = v_slug);
       v_tries := v_tries + 1;
       if v_tries >= 20 then
@@ -85,7 +85,7 @@ create or replace function public.delete_my_account() returns void
 language plpgsql security definer set search_path = public, pg_temp
 as $$
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
   g public.groups;
   heir text;
   did text;
@@ -164,6 +164,6 @@ begin
   delete from auth.users u where u.id = me;
 end $$;
 
-revoke execute on function public.new_public_slug() from public;
+revoke execute on function private.new_public_slug() from public;
 grant execute on function public.set_public_profile(boolean), public.delete_my_account() to tuvlo_user;
 grant execute on function public.public_profile(text) to tuvlo_anon, tuvlo_user;

@@ -18,12 +18,12 @@ create index advent_opens_user on public.advent_opens(user_id);
 alter table public.advent_opens enable row level security;
 revoke all on public.advent_opens from public, tuvlo_user, tuvlo_anon;
 create policy advent_opens_own on public.advent_opens for select to tuvlo_user
-  using (user_id = public.auth_uid());
+  using (user_id = auth.uid());
 grant select on public.advent_opens to tuvlo_user;
 
 -- The advent day of a date: its day of the month in December (25 to 31 after Christmas Eve,
 -- so every door is open then), else 1, so door 1 can be tried out all year.
-create or replace function public.advent_day(d date) returns int
+create or replace function private.advent_day(d date) returns int
 language sql immutable
 as $$ select case when extract(month from d) = 12 then extract(day from d)::int else 1 end $$;
 
@@ -31,7 +31,7 @@ as $$ select case when extract(month from d) = 12 then extract(day from d)::int 
 create or replace function public.advent_today() returns int
 language sql stable
 security definer set search_path = public, pg_temp
-as $$ select public.advent_day((now() at time zone 'UTC')::date) $$;
+as $$ select private.advent_day((now() at time zone 'UTC')::date) $$;
 
 -- Records that the caller opened a door of the group's calendar; opening it again is a no-op.
 -- The group row is share-locked first, so an undo of the draw waits for the open.
@@ -40,7 +40,7 @@ language plpgsql
 security definer set search_path = public, pg_temp
 as $$
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
   g public.groups;
   did text;
 begin
@@ -48,7 +48,7 @@ begin
   if not found or not exists (select 1 from public.group_members m where m.group_id = gid and m.user_id = me) then
     raise exception 'Not in this group';
   end if;
-  did := public.current_draw(gid);
+  did := private.current_draw(gid);
   if did is null then
     raise exception 'Names have not been drawn yet';
   end if;
@@ -82,13 +82,13 @@ alter table public.gift_steps enable row level security;
 revoke all on public.gift_steps from public, tuvlo_user, tuvlo_anon;
 
 -- The group's current draw, for a member of the group.
-create or replace function public.member_draw(gid text) returns text
+create or replace function private.member_draw(gid text) returns text
 language plpgsql stable
 security definer set search_path = public, pg_temp
 as $$
 declare
-  g public.groups := public.member_group(gid);
-  did text := public.current_draw(g.id);
+  g public.groups := private.member_group(gid);
+  did text := private.current_draw(g.id);
 begin
   if did is null then
     raise exception 'Names have not been drawn yet';
@@ -102,8 +102,8 @@ language plpgsql stable
 security definer set search_path = public, pg_temp
 as $$
 declare
-  me text := public.require_uid();
-  did text := public.member_draw(gid);
+  me text := private.require_uid();
+  did text := private.member_draw(gid);
 begin
   return coalesce((select s.step from public.gift_steps s where s.draw_id = did and s.user_id = me), 0);
 end $$;
@@ -116,8 +116,8 @@ language plpgsql stable
 security definer set search_path = public, pg_temp
 as $$
 declare
-  me text := public.require_uid();
-  did text := public.member_draw(gid);
+  me text := private.require_uid();
+  did text := private.member_draw(gid);
 begin
   if not exists (select 1 from public.groups g where g.id = gid and g.owner = me) then
     raise exception 'Not allowed';
@@ -139,7 +139,7 @@ language plpgsql
 security definer set search_path = public, pg_temp
 as $$
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
   g public.groups;
   did text;
 begin
@@ -147,7 +147,7 @@ begin
   if not found or not exists (select 1 from public.group_members m where m.group_id = gid and m.user_id = me) then
     raise exception 'Not in this group';
   end if;
-  did := public.current_draw(gid);
+  did := private.current_draw(gid);
   if did is null then
     raise exception 'Names have not been drawn yet';
   end if;
@@ -162,7 +162,7 @@ begin
   on conflict (draw_id, user_id) do update set step = excluded.step, updated_at = now();
 end $$;
 
-revoke execute on function public.advent_day(date), public.member_draw(text) from public;
+revoke execute on function private.advent_day(date), private.member_draw(text) from public;
 grant execute on function public.advent_today(), public.open_advent(text, int),
   public.my_gift_step(text), public.gift_progress(text), public.set_gift_step(text, int) to tuvlo_user;
 
@@ -211,7 +211,7 @@ alter table public.thanks enable row level security;
 revoke all on public.gift_notes, public.gift_votes, public.thanks from public, tuvlo_user, tuvlo_anon;
 
 -- When the group's best-gift vote closes: 48 hours after the reveal moment.
-create or replace function public.gift_vote_closes_at(g public.groups) returns timestamptz
+create or replace function private.gift_vote_closes_at(g public.groups) returns timestamptz
 language sql stable
 as $$ select g.reveal_at + interval '48 hours' $$;
 
@@ -227,14 +227,14 @@ language plpgsql stable
 security definer set search_path = public, pg_temp
 as $$
 declare
-  me text := public.require_uid();
-  g public.groups := public.member_group(gid);
-  did text := public.current_draw(gid);
+  me text := private.require_uid();
+  g public.groups := private.member_group(gid);
+  did text := private.current_draw(gid);
 begin
   if did is null then
     raise exception 'Names have not been drawn yet';
   end if;
-  if not public.is_revealed(g) then
+  if not private.is_revealed(g) then
     raise exception 'Not allowed';
   end if;
   return query
@@ -243,7 +243,7 @@ begin
            n.body,
            (select count(*)::int from public.gift_votes v where v.draw_id = did and v.giver = dp.giver),
            exists (select 1 from public.gift_votes v where v.draw_id = did and v.voter = me and v.giver = dp.giver),
-           public.gift_vote_closes_at(g)
+           private.gift_vote_closes_at(g)
       from public.draw_pairs dp
       join public.group_members m on m.group_id = gid and m.user_id = dp.giver
       left join only public.profiles pg on pg.id = dp.giver
@@ -259,15 +259,15 @@ language plpgsql
 security definer set search_path = public, pg_temp
 as $$
 declare
-  me text := public.require_uid();
-  g public.groups := public.share_member_group(gid);
-  did text := public.current_draw(gid);
-  b text := public.trim_space(p_body);
+  me text := private.require_uid();
+  g public.groups := private.share_member_group(gid);
+  did text := private.current_draw(gid);
+  b text := private.trim_space(p_body);
 begin
   if did is null then
     raise exception 'Names have not been drawn yet';
   end if;
-  if not public.is_revealed(g) then
+  if not private.is_revealed(g) then
     raise exception 'You can describe your gift after Reveal Night';
   end if;
   if char_length(b) > 140 then
@@ -292,14 +292,14 @@ language plpgsql
 security definer set search_path = public, pg_temp
 as $$
 declare
-  me text := public.require_uid();
-  g public.groups := public.share_member_group(gid);
-  did text := public.current_draw(gid);
+  me text := private.require_uid();
+  g public.groups := private.share_member_group(gid);
+  did text := private.current_draw(gid);
 begin
   if did is null then
     raise exception 'Names have not been drawn yet';
   end if;
-  if not public.is_revealed(g) or now() >= public.gift_vote_closes_at(g) then
+  if not private.is_revealed(g) or now() >= private.gift_vote_closes_at(g) then
     raise exception 'Not allowed';
   end if;
   if p_giver is null then
@@ -333,14 +333,14 @@ language plpgsql stable
 security definer set search_path = public, pg_temp
 as $$
 declare
-  g public.groups := public.member_group(gid);
-  did text := public.current_draw(gid);
+  g public.groups := private.member_group(gid);
+  did text := private.current_draw(gid);
   top int;
 begin
   if did is null then
     raise exception 'Names have not been drawn yet';
   end if;
-  if not public.is_revealed(g) then
+  if not private.is_revealed(g) then
     raise exception 'Not allowed';
   end if;
 
@@ -362,7 +362,7 @@ begin
      where m.group_id = gid and gu.suspect <> m.user_id
      order by m.joined_at, m.user_id;
 
-  if now() < public.gift_vote_closes_at(g) then
+  if now() < private.gift_vote_closes_at(g) then
     return;
   end if;
   select max(t.n) into top
@@ -391,16 +391,16 @@ language plpgsql
 security definer set search_path = public, pg_temp
 as $$
 declare
-  me text := public.require_uid();
-  g public.groups := public.share_member_group(gid);
-  did text := public.current_draw(gid);
-  n text := nullif(public.trim_space(p_note), '');
+  me text := private.require_uid();
+  g public.groups := private.share_member_group(gid);
+  did text := private.current_draw(gid);
+  n text := nullif(private.trim_space(p_note), '');
   santa text;
 begin
   if did is null then
     raise exception 'Names have not been drawn yet';
   end if;
-  if not public.is_revealed(g) then
+  if not private.is_revealed(g) then
     raise exception 'Not allowed';
   end if;
   if p_sticker is null or p_sticker not in ('heart', 'star', 'gift', 'mitten')
@@ -408,7 +408,7 @@ begin
      or char_length(n) > 280 then
     raise exception 'Not allowed';
   end if;
-  if public.is_unkind(n) then
+  if private.is_unkind(n) then
     raise exception 'Tuvlo says: keep it kind — that message wasn''t sent';
   end if;
   select dp.giver into santa from public.draw_pairs dp where dp.draw_id = did and dp.receiver = me;
@@ -422,7 +422,7 @@ begin
         note = excluded.note, updated_at = now();
 end $$;
 
-revoke execute on function public.gift_vote_closes_at(public.groups) from public;
+revoke execute on function private.gift_vote_closes_at(public.groups) from public;
 grant execute on function public.gift_list(text), public.set_gift_note(text, text),
   public.vote_gift(text, text), public.group_awards(text),
   public.send_thanks(text, text, text, text) to tuvlo_user;

@@ -11,18 +11,18 @@ create table public.card_fills (
 alter table public.card_fills enable row level security;
 revoke all on public.card_fills from public, tuvlo_user, tuvlo_anon;
 
-create or replace function public.note_card_fill() returns trigger
+create or replace function private.note_card_fill() returns trigger
 language plpgsql security definer set search_path = public, pg_temp
 as $$
 begin
-  if public.card_points(new.data) >= 5 then
+  if private.card_points(new.data) >= 5 then
     insert into public.card_fills (user_id) values (new.user_id) on conflict (user_id) do nothing;
   end if;
   return null;
 end $$;
 
 create trigger cards_note_fill after insert or update of data on public.cards
-for each row execute function public.note_card_fill();
+for each row execute function private.note_card_fill();
 
 -- Badges once earned stay earned, also when the group or draw that earned them is gone.
 create table public.user_badges (
@@ -37,7 +37,7 @@ revoke all on public.user_badges from public, tuvlo_user, tuvlo_anon;
 
 -- Every badge of a user as the data stands now: earned and since when, and for the counted
 -- badges the count so far (the best single group for clues and people) and the count needed.
-create or replace function public.badge_progress(me text)
+create or replace function private.badge_progress(me text)
 returns table (id text, earned boolean, earned_at timestamptz, have int, need int)
 language plpgsql stable
 security definer set search_path = public, pg_temp
@@ -53,16 +53,16 @@ begin
     join public.groups g on g.id = d.group_id
     join public.draw_pairs dp on dp.draw_id = d.id and dp.receiver = me
     join public.guesses gu on gu.group_id = g.id and gu.guesser = me and gu.draw_id = d.id
-   where public.is_revealed(g) and gu.suspect = dp.giver;
+   where private.is_revealed(g) and gu.suspect = dp.giver;
   return query select 'detective'::text, t is not null, t, null::int, null::int;
 
   -- Best Santa: after the vote closed, my gift has the most hearts (ties share it).
-  select min(public.gift_vote_closes_at(g)) into t
+  select min(private.gift_vote_closes_at(g)) into t
     from public.draws d
     join public.groups g on g.id = d.group_id
     join public.draw_pairs dp on dp.draw_id = d.id and dp.giver = me
     join public.group_members m on m.group_id = g.id and m.user_id = me
-   where public.is_revealed(g) and now() >= public.gift_vote_closes_at(g)
+   where private.is_revealed(g) and now() >= private.gift_vote_closes_at(g)
      and (select count(*) from public.gift_votes v where v.draw_id = d.id and v.giver = me) > 0
      and (select count(*) from public.gift_votes v where v.draw_id = d.id and v.giver = me) >= all (
            select count(*)
@@ -78,7 +78,7 @@ begin
     join public.groups g on g.id = d.group_id
     join public.draw_pairs dp on dp.draw_id = d.id and dp.giver = me
     join public.guesses gu on gu.group_id = g.id and gu.guesser = dp.receiver and gu.draw_id = d.id
-   where public.is_revealed(g) and gu.suspect <> me;
+   where private.is_revealed(g) and gu.suspect <> me;
   return query select 'poker'::text, t is not null, t, null::int, null::int;
 
   -- Early Elf: my card was complete within an hour of joining a group (or before).
@@ -140,7 +140,7 @@ begin
 end $$;
 
 -- Stores the badges the user has newly earned and answers every badge with its kept state.
-create or replace function public.refresh_badges(me text)
+create or replace function private.refresh_badges(me text)
 returns table (id text, earned boolean, earned_at timestamptz, have int, need int)
 language plpgsql
 security definer set search_path = public, pg_temp
@@ -150,7 +150,7 @@ begin
   return query
     with b as (
       select x.id, x.earned, x.earned_at, x.have, x.need, x.pos
-        from public.badge_progress(me) with ordinality as x(id, earned, earned_at, have, need, pos)
+        from private.badge_progress(me) with ordinality as x(id, earned, earned_at, have, need, pos)
     ), fresh as (
       insert into public.user_badges (user_id, badge, earned_at)
       select me, b.id, b.earned_at from b where b.earned
@@ -173,12 +173,12 @@ security definer set search_path = public, pg_temp
 as $$
 #variable_conflict use_column
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
 begin
   if not exists (select 1 from auth.users u where u.id = me) then
     raise exception 'Please sign in again';
   end if;
-  return query select * from public.refresh_badges(me);
+  return query select * from private.refresh_badges(me);
 end $$;
 
 -- The year recap ------------------------------------------------------------------------
@@ -194,7 +194,7 @@ language plpgsql
 security definer set search_path = public, pg_temp
 as $$
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
   gids text[];
 begin
   if not exists (select 1 from auth.users u where u.id = me) then
@@ -214,7 +214,7 @@ begin
     join public.draws d on d.group_id = g.id
     join public.guesses gu on gu.group_id = g.id and gu.guesser = me and gu.draw_id = d.id
     left join public.draw_pairs dp on dp.draw_id = d.id and dp.receiver = me
-   where g.id = any(gids) and public.is_revealed(g);
+   where g.id = any(gids) and private.is_revealed(g);
 
   select count(*)::int into clues
     from public.hints h
@@ -225,9 +225,9 @@ begin
     join public.draws d on d.group_id = g.id
     join public.draw_pairs dp on dp.draw_id = d.id and dp.giver = me
     join public.guesses gu on gu.group_id = g.id and gu.guesser = dp.receiver and gu.draw_id = d.id
-   where g.id = any(gids) and public.is_revealed(g) and gu.suspect <> me;
+   where g.id = any(gids) and private.is_revealed(g) and gu.suspect <> me;
 
-  perform public.refresh_badges(me);
+  perform private.refresh_badges(me);
   select count(*)::int into badges
     from public.user_badges u
    where u.user_id = me and extract(year from u.earned_at at time zone 'UTC') = p_year;
@@ -250,8 +250,8 @@ begin
         cross join lateral (
           select count(*)::int as mine from public.gift_votes x where x.draw_id = d.id and x.giver = me
         ) v
-       where g.id = any(gids) and public.is_revealed(g)
-         and now() >= public.gift_vote_closes_at(g) and v.mine > 0
+       where g.id = any(gids) and private.is_revealed(g)
+         and now() >= private.gift_vote_closes_at(g) and v.mine > 0
     ) r
    order by r.place, r.mine desc, r.created_at
    limit 1;
@@ -262,23 +262,23 @@ end $$;
 -- Birthdays -----------------------------------------------------------------------------
 
 -- Today on the UTC calendar.
-create or replace function public.utc_today() returns date
+create or replace function private.utc_today() returns date
 language sql stable
 as $$ select (now() at time zone 'UTC')::date $$;
 
 -- The next date, from today on, of a birthday written yyyy-mm-dd; 29 February falls on
 -- 28 February in other years. Null for no birthday.
-create or replace function public.next_birthday(p_birthday text) returns date
+create or replace function private.next_birthday(p_birthday text) returns date
 language plpgsql stable
 as $$
 declare
-  today date := public.utc_today();
+  today date := private.utc_today();
   m int;
   d int;
   y int := extract(year from today)::int;
   t date;
 begin
-  if not public.is_iso_date(p_birthday) then
+  if not checks.is_iso_date(p_birthday) then
     return null;
   end if;
   m := substr(p_birthday, 6, 2)::int;
@@ -302,14 +302,14 @@ security definer set search_path = public, pg_temp
 as $$
 #variable_conflict use_column
 declare
-  me text := public.require_uid();
-  today date := public.utc_today();
+  me text := private.require_uid();
+  today date := private.utc_today();
 begin
   return query
     select p.id, p.name, p.color, (x.day - today)::int,
            case when jsonb_typeof(c.data -> 'loves') = 'array' then c.data -> 'loves' end
       from only public.profiles p
-      cross join lateral (select public.next_birthday(p.birthday) as day) x
+      cross join lateral (select private.next_birthday(p.birthday) as day) x
       left join public.cards c on c.user_id = p.id
      where p.id <> me
        and x.day is not null and x.day - today <= 60
@@ -362,7 +362,7 @@ security definer set search_path = public, pg_temp
 as $$
 #variable_conflict use_column
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
 begin
   return query
     select p.id, p.recipient, p.title, p.target,
@@ -378,13 +378,13 @@ begin
                     order by c.created_at, c.user_id)
                from public.pot_chips c
                cross join lateral (
-                 select c.user_id = me or public.shares_group_with(c.user_id) as seen) k
+                 select c.user_id = me or checks.shares_group_with(c.user_id) as seen) k
                left join only public.profiles pr on pr.id = c.user_id
               where c.pot_id = p.id), '[]'::jsonb)
       from public.pots p
      where p.recipient <> me
-       and p.ends_on >= public.utc_today()
-       and public.shares_group_with(p.recipient)
+       and p.ends_on >= private.utc_today()
+       and checks.shares_group_with(p.recipient)
      order by p.created_at, p.id;
 end $$;
 
@@ -394,22 +394,22 @@ language plpgsql
 security definer set search_path = public, pg_temp
 as $$
 declare
-  me text := public.require_uid();
-  t text := public.trim_space(p_title);
+  me text := private.require_uid();
+  t text := private.trim_space(p_title);
   ends date;
 begin
   if p_recipient = me then
     raise exception 'You cannot start a pot for yourself';
   end if;
-  if p_recipient is null or not public.shares_group_with(p_recipient) then
+  if p_recipient is null or not checks.shares_group_with(p_recipient) then
     raise exception 'You can only start pots for people in your groups';
   end if;
   if t = '' or char_length(t) > 60 or p_target is null or p_target not between 2 and 50 then
     raise exception 'Not allowed';
   end if;
-  select public.next_birthday(p.birthday) into ends from only public.profiles p where p.id = p_recipient;
+  select private.next_birthday(p.birthday) into ends from only public.profiles p where p.id = p_recipient;
   insert into public.pots (recipient, starter, title, target, ends_on)
-  values (p_recipient, me, t, p_target, coalesce(ends, public.utc_today() + 60));
+  values (p_recipient, me, t, p_target, coalesce(ends, private.utc_today() + 60));
 end $$;
 
 -- Puts the caller in a pot with a share in GEL; a second call changes the share.
@@ -418,17 +418,17 @@ language plpgsql
 security definer set search_path = public, pg_temp
 as $$
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
   pt public.pots;
 begin
-  select * into pt from public.pots p where p.id = p_pot and p.ends_on >= public.utc_today();
+  select * into pt from public.pots p where p.id = p_pot and p.ends_on >= private.utc_today();
   if not found then
     raise exception 'Pot not found';
   end if;
   if pt.recipient = me then
     raise exception 'No peeking — this pot is for you!';
   end if;
-  if not public.shares_group_with(pt.recipient) then
+  if not checks.shares_group_with(pt.recipient) then
     raise exception 'You can only chip in for people in your groups';
   end if;
   if p_amount is null or p_amount not between 1 and 1000 then
@@ -438,7 +438,7 @@ begin
   on conflict (pot_id, user_id) do update set amount = excluded.amount;
 end $$;
 
-revoke execute on function public.note_card_fill(), public.badge_progress(text), public.refresh_badges(text),
-  public.utc_today(), public.next_birthday(text) from public;
+revoke execute on function private.note_card_fill(), private.badge_progress(text), private.refresh_badges(text),
+  private.utc_today(), private.next_birthday(text) from public;
 grant execute on function public.my_badges(), public.my_wrapped(int), public.upcoming_birthdays(),
   public.my_pots(), public.create_pot(text, text, int), public.chip_in(text, int) to tuvlo_user;

@@ -56,12 +56,12 @@ describe.each(ENGINES)('advent calendar and gift check-in (%s)', (engine) => {
       ['2025-11-30', 1],
       ['2026-07-15', 1],
     ])('on %s is %i', async (date, day) => {
-      const r = await s.db.query<{ d: number }>('select public.advent_day($1::date) as d', [date]);
+      const r = await s.db.query<{ d: number }>('select private.advent_day($1::date) as d', [date]);
       expect(r.rows[0].d).toBe(day);
     });
 
     it('is today’s UTC date for a signed-in caller, and nothing for a visitor', async () => {
-      const [{ d }] = (await s.db.query<{ d: number }>("select public.advent_day((now() at time zone 'UTC')::date) as d")).rows;
+      const [{ d }] = (await s.db.query<{ d: number }>("select private.advent_day((now() at time zone 'UTC')::date) as d")).rows;
       expect(await call(await user(), 'advent_today')).toEqual([{ advent_today: d }]);
       expect(await refusal(call(null, 'advent_today'))).toMatch(/permission denied/);
     });

@@ -422,7 +422,7 @@ describe.each(ENGINES)('the chat (%s)', (engine) => {
         // The send deletes the melted message of its thread and holds that row until it ends.
         await tx.query('select public.send_chat($1, $2, $3)', [gid, 'giftee', 'fresh']);
         let done = false;
-        purged = s.db.query<{ n: number }>('select public.purge_melted_chat() as n').then((r) => r.rows[0].n);
+        purged = s.db.query<{ n: number }>('select private.purge_melted_chat() as n').then((r) => r.rows[0].n);
         void purged.then(() => (done = true), () => (done = true));
         for (;;) {
           if (done) break;

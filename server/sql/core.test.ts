@@ -85,7 +85,7 @@ describe.each(ENGINES)('core tables and functions (%s)', (engine) => {
       expect(g.code).toMatch(/^[A-Z0-9]{6}$/);
       const members = await as(a, 'select user_id from public.group_members where group_id = $1', [gid]);
       expect(members).toEqual([{ user_id: a }]);
-      expect(await as(a, 'select public.is_group_owner($1) as o, public.is_group_member($1) as m', [gid])).toEqual([{ o: true, m: true }]);
+      expect(await as(a, 'select checks.is_group_owner($1) as o, checks.is_group_member($1) as m', [gid])).toEqual([{ o: true, m: true }]);
     });
 
     it('gives every group its own code', async () => {
@@ -143,7 +143,7 @@ describe.each(ENGINES)('core tables and functions (%s)', (engine) => {
       const a = await user();
       const e = await refusal(s.db.transaction(async (tx) => {
         // Every new code is one that is taken already.
-        await tx.query("create or replace function public.new_invite_code() returns text language sql as $$ select 'TAKEN2' $$");
+        await tx.query("create or replace function private.new_invite_code() returns text language sql as $$ select 'TAKEN2' $$");
         await tx.query("insert into public.groups (name, code, kind, owner) values ('Taken', 'TAKEN2', 'work', $1)", [a]);
         await tx.query("select set_config('request.uid', $1, true), set_config('role', 'tuvlo_user', true)", [a]);
         await tx.query("select public.create_group(p_name => 'Mine', p_kind => 'work')");
@@ -168,13 +168,13 @@ describe.each(ENGINES)('core tables and functions (%s)', (engine) => {
       const gid = await createGroup(a);
       expect(await as(b, 'select id from public.groups where id = $1', [gid])).toEqual([]);
       expect(await as(b, 'select user_id from public.group_members where group_id = $1', [gid])).toEqual([]);
-      expect(await as(b, 'select public.is_group_member($1) as m', [gid])).toEqual([{ m: false }]);
+      expect(await as(b, 'select checks.is_group_member($1) as m', [gid])).toEqual([{ m: false }]);
 
       expect(await join(b, await codeOf(gid))).toBe(gid);
       expect(await as(b, 'select id from public.groups where id = $1', [gid])).toEqual([{ id: gid }]);
       const members = await as(b, 'select user_id from public.group_members where group_id = $1 order by joined_at', [gid]);
       expect(members).toEqual([{ user_id: a }, { user_id: b }]);
-      expect(await as(b, 'select public.is_group_owner($1) as o', [gid])).toEqual([{ o: false }]);
+      expect(await as(b, 'select checks.is_group_owner($1) as o', [gid])).toEqual([{ o: false }]);
     });
 
     it('gives a member their memberships with the group embedded, and nobody else’s', async () => {

@@ -63,7 +63,7 @@ describe.each(ENGINES)('the exchange (%s)', (engine) => {
       }
       const ready = new Map((await call<{ user_id: string; ready: boolean }>(ids[0], 'card_status', { gid })).map((r) => [r.user_id, r.ready]));
       for (const [i, [card, pct, isReady]] of table.entries()) {
-        const [{ p }] = (await s.db.query<{ p: number }>('select round(public.card_points($1::jsonb) / 5 * 100)::int as p', [JSON.stringify(card)])).rows;
+        const [{ p }] = (await s.db.query<{ p: number }>('select round(private.card_points($1::jsonb) / 5 * 100)::int as p', [JSON.stringify(card)])).rows;
         expect([p, ready.get(ids[i])], JSON.stringify(card)).toEqual([pct, isReady]);
       }
     });

@@ -1,31 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadCatalog } from '../api/catalog.ts';
 import { ENGINES, startTestServer, type TestServer } from '../testing/harness.ts';
+import { makeUser, post } from '../testing/fixtures/api/users.ts';
 
-// Helpers that only backend functions, policies and checks call.
-const INTERNAL = [
-  'app_setting_int', 'new_invite_code', 'trim_space', 'profiles_share', 'profiles_shared_blank',
-  'card_points', 'require_uid', 'lock_member_group', 'secure_random_int', 'draw_by_matching',
-  'lock_member_poll', 'member_group', 'current_draw', 'store_hint', 'is_revealed',
-  'purge_melted_chat', 'advent_day', 'member_draw', 'gift_vote_closes_at', 'new_public_slug',
-  'note_card_fill', 'badge_progress', 'refresh_badges', 'utc_today', 'next_birthday',
-];
-
-// Every function the API roles may call: the app's backend functions and the checks that row
-// policies run as the caller. Anything else granted to them is a hole.
-const API = [
-  'server_time', 'join_group', 'create_group', 'register_push_token', 'unregister_push_token',
-  'update_group', 'delete_group', 'leave_group', 'remove_member', 'add_exclusion', 'remove_exclusion',
-  'draw_names', 'reset_draw', 'start_reveal', 'set_chat_enabled', 'card_status',
-  'group_polls', 'create_poll', 'vote_poll', 'lock_poll', 'delete_poll',
-  'my_assignment', 'send_hint', 'my_sent_hints', 'my_hints', 'make_guess',
-  'chat_threads', 'chat_messages', 'send_chat', 'send_clue', 'report_thread', 'block_chat', 'mark_chat_read',
-  'my_santa', 'reveal_results',
-  'advent_today', 'open_advent', 'my_gift_step', 'gift_progress', 'set_gift_step', 'gift_list', 'set_gift_note',
-  'vote_gift', 'send_thanks', 'group_awards',
-  'public_profile', 'set_public_profile', 'delete_my_account', 'my_badges', 'upcoming_birthdays', 'my_pots',
-  'create_pot', 'chip_in', 'my_wrapped',
-];
-const POLICY_CHECKS = ['auth_uid', 'is_group_member', 'is_group_owner', 'shares_group_with', 'is_iso_date', 'card_data_ok', 'card_list_ok'];
+// The schemas say who may call what:
+// - public: the API; every function there is the app's backend function, callable through /api/rpc;
+// - checks: what row policies and check constraints run as the caller; executable by the API roles,
+//   never offered by /api/rpc, which looks in public only;
+// - private and realtime: helpers, trigger functions and realtime rules, out of the API roles' reach;
+// - auth: the accounts (closed to the API roles) and auth.uid(), the caller's id that policies read.
+const APP_SCHEMAS = ['public', 'checks', 'private', 'realtime', 'auth'];
 
 // Tables no client role may write: backend functions alone change them.
 const FUNCTION_WRITTEN = [
@@ -47,47 +31,69 @@ describe.each(ENGINES)('grants (%s)', (engine) => {
 
   const names = async (sql: string, params: unknown[] = []) =>
     (await s.db.query<{ name: string }>(sql, params)).rows.map((r) => r.name);
+  const functionsOf = (schemas: string[]) => names(`
+      select n.nspname || '.' || p.proname as name
+        from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+       where n.nspname = any($1) order by 1`, [schemas]);
 
   it('lets PUBLIC execute no function of the app’s schemas', async () => {
     // A null ACL means the built-in default, which lets PUBLIC execute.
     expect(await names(`
       select n.nspname || '.' || p.proname as name
         from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-       where n.nspname in ('public', 'auth', 'realtime')
+       where n.nspname = any($1)
          and (p.proacl is null or exists (
                select 1 from aclexplode(p.proacl) a where a.grantee = 0 and a.privilege_type = 'EXECUTE'))
-       order by 1`)).toEqual([]);
+       order by 1`, [APP_SCHEMAS])).toEqual([]);
   });
 
   it('fixes the search path of every function that runs as its owner', async () => {
     expect(await names(`
       select n.nspname || '.' || p.proname as name
         from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-       where n.nspname in ('public', 'auth', 'realtime') and p.prosecdef
+       where n.nspname = any($1) and p.prosecdef
          and not exists (select 1 from unnest(p.proconfig) c where c like 'search\\_path=%')
-       order by 1`)).toEqual([]);
+       order by 1`, [APP_SCHEMAS])).toEqual([]);
   });
 
-  it('keeps the internal helpers away from both API roles', async () => {
-    expect(await names(`
-      select p.proname as name from pg_proc p
-       where p.pronamespace = 'public'::regnamespace and p.proname = any($1)
-         and (has_function_privilege('tuvlo_user', p.oid, 'execute') or has_function_privilege('tuvlo_anon', p.oid, 'execute'))
-       order by 1`, [INTERNAL])).toEqual([]);
-    // Every helper is still there under its name, so the list above checks something.
-    expect((await names("select distinct proname as name from pg_proc where pronamespace = 'public'::regnamespace and proname = any($1)", [INTERNAL])).length)
-      .toBe(INTERNAL.length);
+  it('lets the API roles into public, checks and auth only', async () => {
+    for (const role of ['tuvlo_user', 'tuvlo_anon']) {
+      expect(await names(`select nspname as name from pg_namespace where nspname = any($2) and has_schema_privilege($1, oid, 'usage') order by 1`,
+        [role, APP_SCHEMAS]), role).toEqual(['auth', 'checks', 'public']);
+    }
   });
 
-  it('lets the API roles call the app’s backend functions and the policy checks, and nothing else', async () => {
+  it('lets a signed-in user execute every function of public and of checks, and of auth only its uid', async () => {
     expect(await names(`
       select n.nspname || '.' || p.proname as name
         from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-       where n.nspname in ('public', 'realtime', 'auth')
+       where n.nspname in ('public', 'checks', 'auth')
+         and has_function_privilege('tuvlo_user', p.oid, 'execute') <> (n.nspname <> 'auth' or p.proname = 'uid')
+       order by 1`)).toEqual([]);
+    // Nor is anything in the closed schemas granted to them, though they could not reach it.
+    expect(await names(`
+      select n.nspname || '.' || p.proname as name
+        from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+       where n.nspname in ('private', 'realtime')
          and (has_function_privilege('tuvlo_user', p.oid, 'execute') or has_function_privilege('tuvlo_anon', p.oid, 'execute'))
-         and not (n.nspname = 'public' and p.proname = any($1))
-         and not (n.nspname = 'auth' and p.proname = 'uid')
-       order by 1`, [[...API, ...POLICY_CHECKS]])).toEqual([]);
+       order by 1`)).toEqual([]);
+    // The schemas hold what the rule above is about.
+    expect((await functionsOf(['public'])).length).toBeGreaterThan(50);
+    expect(await functionsOf(['checks'])).toContain('checks.is_group_member');
+    expect((await functionsOf(['private'])).length).toBeGreaterThan(25);
+  });
+
+  it('offers through /api/rpc the functions of public and nothing else', async () => {
+    const catalog = await loadCatalog(s.db);
+    const offered = [...catalog.functions.keys()].sort();
+    expect(offered).toEqual((await functionsOf(['public'])).map((n) => n.slice('public.'.length)));
+
+    const user = await makeUser(s);
+    const inside = await functionsOf(['checks', 'private', 'realtime', 'auth']);
+    const answers = await Promise.all(inside.map(async (q) => [q, (await post(s, `/rpc/${q.split('.')[1]}`, {}, user)).status] as const));
+    expect(answers.filter(([, status]) => status !== 404)).toEqual([]);
+    // A name with its schema is no way in either.
+    expect((await post(s, '/rpc/private.require_uid', {}, user)).status).toBe(404);
   });
 
   it('gives visitors without a session nothing of the group functions', async () => {
@@ -95,7 +101,7 @@ describe.each(ENGINES)('grants (%s)', (engine) => {
       select p.proname as name from pg_proc p
        where p.pronamespace = 'public'::regnamespace
          and has_function_privilege('tuvlo_anon', p.oid, 'execute')
-         and p.proname not in ('server_time', 'auth_uid')
+         and p.proname not in ('server_time')
          and p.proname = any($1)
        order by 1`, [[
       'create_group', 'join_group', 'card_status', 'draw_names', 'update_group', 'add_exclusion', 'remove_exclusion',

@@ -233,6 +233,28 @@ describe.each(ENGINES)('lobby functions (%s)', (engine) => {
       expect((await pairs(gid)).size).toBe(0);
     });
 
+    it.each([
+      ['a minute before the moment', "now() + interval '1 minute'", null],
+      ['a second after the moment', "now() - interval '1 second'", 'The reveal already happened'],
+      ['a day after the moment', "now() - interval '1 day'", 'The reveal already happened'],
+    ])('undoes the draw %s only while the reveal has not happened', async (_, at, refused) => {
+      const { gid, ids } = await groupOf(3);
+      await call(ids[0], 'draw_names', { gid });
+      await call(ids[1], 'make_guess', { gid, p_suspect: ids[2] });
+      await s.db.query(`update public.groups set reveal_at = ${at} where id = $1`, [gid]);
+      if (refused) {
+        expect(await refusal(call(ids[0], 'reset_draw', { gid }))).toBe(refused);
+        // Everything tied to the draw is still there.
+        expect((await pairs(gid)).size).toBe(3);
+        expect(await as(ids[1], 'select suspect from public.guesses where group_id = $1', [gid])).toEqual([{ suspect: ids[2] }]);
+        expect((await as(ids[0], 'select status from public.groups where id = $1', [gid]))[0].status).toBe('drawn');
+      } else {
+        await call(ids[0], 'reset_draw', { gid });
+        expect((await pairs(gid)).size).toBe(0);
+        expect(await as(ids[1], 'select suspect from public.guesses where group_id = $1', [gid])).toEqual([]);
+      }
+    });
+
     it('takes a new moment during a countdown and refuses one once the reveal has happened', async () => {
       const { gid, ids } = await groupOf(3);
       await call(ids[0], 'draw_names', { gid });

@@ -330,7 +330,7 @@ describe.each(ENGINES)('personal pages (%s)', (engine) => {
 
     it('puts 29 February on the 28th in other years', async () => {
       const r = await sql(`
-        select public.next_birthday('2000-02-29')::text as got,
+        select private.next_birthday('2000-02-29')::text as got,
                (select min(t) from (
                   select case when extract(day from make_date(y, 3, 1) - 1) = 29 then make_date(y, 2, 29) else make_date(y, 2, 28) end as t
                     from generate_series(extract(year from now() at time zone 'UTC')::int,
@@ -410,7 +410,7 @@ describe.each(ENGINES)('personal pages (%s)', (engine) => {
       const { rcp, mate } = await circle();
       await call(mate, 'create_pot', { p_recipient: rcp, p_title: 'Mug', p_target: 5 });
       const [pot] = await call<Pot>(mate, 'my_pots');
-      const ends = (await sql('select ends_on::text as d, public.next_birthday($2)::text as want from public.pots where id = $1', [pot.id, '1990-01-15'])).rows[0];
+      const ends = (await sql('select ends_on::text as d, private.next_birthday($2)::text as want from public.pots where id = $1', [pot.id, '1990-01-15'])).rows[0];
       expect(ends.d).toBe(ends.want);
       await sql("update public.pots set ends_on = (now() at time zone 'UTC')::date - 1 where id = $1", [pot.id]);
       expect(await call(mate, 'my_pots')).toEqual([]);

@@ -110,8 +110,8 @@ describe.each(ENGINES)('profile functions (%s)', (engine) => {
       expect(written.status).toBeGreaterThanOrEqual(400);
       expect(await stored(uid)).toEqual({ is_public: false, public_slug: null });
       const [priv] = (await s.db.query<{ anon: boolean; usr: boolean }>(
-        `select has_function_privilege('tuvlo_anon', 'public.new_public_slug()', 'execute') as anon,
-                has_function_privilege('tuvlo_user', 'public.new_public_slug()', 'execute') as usr`)).rows;
+        `select has_function_privilege('tuvlo_anon', 'private.new_public_slug()', 'execute') as anon,
+                has_function_privilege('tuvlo_user', 'private.new_public_slug()', 'execute') as usr`)).rows;
       expect(priv).toEqual({ anon: false, usr: false });
     });
   });

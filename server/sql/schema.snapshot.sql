@@ -6,6 +6,12 @@ create schema auth;
 grant usage on schema auth to tuvlo_anon;
 grant usage on schema auth to tuvlo_user;
 
+create schema checks;
+grant usage on schema checks to tuvlo_anon;
+grant usage on schema checks to tuvlo_user;
+
+create schema private;
+
 create schema public;
 grant usage on schema public to public;
 grant usage on schema public to tuvlo_anon;
@@ -115,7 +121,7 @@ create table public.cards (
   updated_at timestamp with time zone not null default now()
 );
 alter table public.cards enable row level security;
-alter table public.cards add constraint cards_data_check CHECK (public.card_data_ok(data));
+alter table public.cards add constraint cards_data_check CHECK (checks.card_data_ok(data));
 alter table public.cards add constraint cards_pkey PRIMARY KEY (user_id);
 alter table public.cards add constraint cards_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE;
 grant select on public.cards to tuvlo_user;
@@ -293,7 +299,7 @@ alter table public.groups enable row level security;
 alter table public.groups add constraint groups_budget_check CHECK (((char_length(budget) >= 1) AND (char_length(budget) <= 30)));
 alter table public.groups add constraint groups_code_check CHECK ((code ~ '^[A-Z0-9]{6}$'::text));
 alter table public.groups add constraint groups_code_key UNIQUE (code);
-alter table public.groups add constraint groups_exchange_date_check CHECK (((exchange_date IS NULL) OR public.is_iso_date(exchange_date)));
+alter table public.groups add constraint groups_exchange_date_check CHECK (((exchange_date IS NULL) OR checks.is_iso_date(exchange_date)));
 alter table public.groups add constraint groups_kind_check CHECK ((kind = ANY (ARRAY['university'::text, 'school'::text, 'work'::text, 'friends'::text])));
 alter table public.groups add constraint groups_name_check CHECK (((char_length(name) >= 1) AND (char_length(name) <= 60)));
 alter table public.groups add constraint groups_owner_fkey FOREIGN KEY (owner) REFERENCES auth.users(id);
@@ -425,7 +431,7 @@ create table public.profiles (
   updated_at timestamp with time zone default now()
 );
 alter table public.profiles enable row level security;
-alter table public.profiles add constraint profiles_birthday_check CHECK (((birthday IS NULL) OR public.is_iso_date(birthday)));
+alter table public.profiles add constraint profiles_birthday_check CHECK (((birthday IS NULL) OR checks.is_iso_date(birthday)));
 alter table public.profiles add constraint profiles_circles_check CHECK (((circles <@ ARRAY['uni'::text, 'school'::text, 'work'::text, 'friends'::text]) AND (cardinality(circles) <= 4)));
 alter table public.profiles add constraint profiles_color_check CHECK ((color = ANY (ARRAY['#FFC8A8'::text, '#FF4747'::text, '#4070E0'::text, '#FFD21F'::text, '#FF8FB1'::text, '#3BAA6E'::text])));
 alter table public.profiles add constraint profiles_id_fkey FOREIGN KEY (id) REFERENCES auth.users(id) ON DELETE CASCADE;
@@ -450,7 +456,7 @@ create table public.profiles_shared (
   updated_at timestamp with time zone default now()
 ) inherits (public.profiles);
 alter table public.profiles_shared enable row level security;
-alter table public.profiles_shared add constraint profiles_birthday_check CHECK (((birthday IS NULL) OR public.is_iso_date(birthday)));
+alter table public.profiles_shared add constraint profiles_birthday_check CHECK (((birthday IS NULL) OR checks.is_iso_date(birthday)));
 alter table public.profiles_shared add constraint profiles_circles_check CHECK (((circles <@ ARRAY['uni'::text, 'school'::text, 'work'::text, 'friends'::text]) AND (cardinality(circles) <= 4)));
 alter table public.profiles_shared add constraint profiles_color_check CHECK ((color = ANY (ARRAY['#FFC8A8'::text, '#FF4747'::text, '#4070E0'::text, '#FFD21F'::text, '#FF8FB1'::text, '#3BAA6E'::text])));
 alter table public.profiles_shared add constraint profiles_lang_check CHECK ((lang = ANY (ARRAY['en'::text, 'ka'::text, 'fr'::text, 'de'::text, 'es'::text, 'pt'::text])));
@@ -519,39 +525,39 @@ alter table public.user_badges add constraint user_badges_user_id_fkey FOREIGN K
 -- policies ----------------------------------------------------------------------------------------
 
 create policy advent_opens_own on public.advent_opens as permissive for select to tuvlo_user
-  using ((user_id = public.auth_uid()));
+  using ((user_id = auth.uid()));
 
 create policy cards_insert on public.cards as permissive for insert to tuvlo_user
-  with check ((user_id = public.auth_uid()));
+  with check ((user_id = auth.uid()));
 
 create policy cards_read on public.cards as permissive for select to tuvlo_user
-  using ((user_id = public.auth_uid()));
+  using ((user_id = auth.uid()));
 
 create policy cards_update on public.cards as permissive for update to tuvlo_user
-  using ((user_id = public.auth_uid()))
-  with check ((user_id = public.auth_uid()));
+  using ((user_id = auth.uid()))
+  with check ((user_id = auth.uid()));
 
 create policy exclusions_members_read on public.exclusions as permissive for select to tuvlo_user
-  using (public.is_group_member(group_id));
+  using (checks.is_group_member(group_id));
 
 create policy group_members_read on public.group_members as permissive for select to tuvlo_user
-  using (public.is_group_member(group_id));
+  using (checks.is_group_member(group_id));
 
 create policy groups_read on public.groups as permissive for select to tuvlo_user
-  using (public.is_group_member(id));
+  using (checks.is_group_member(id));
 
 create policy guesses_own on public.guesses as permissive for select to tuvlo_user
-  using ((guesser = public.auth_uid()));
+  using ((guesser = auth.uid()));
 
 create policy profiles_insert on public.profiles as permissive for insert to tuvlo_user
-  with check ((id = public.auth_uid()));
+  with check ((id = auth.uid()));
 
 create policy profiles_read on public.profiles as permissive for select to tuvlo_user
-  using ((((tableoid = ('public.profiles'::regclass)::oid) AND (id = public.auth_uid())) OR ((tableoid = ('public.profiles_shared'::regclass)::oid) AND (id <> public.auth_uid()) AND public.shares_group_with(id))));
+  using ((((tableoid = ('public.profiles'::regclass)::oid) AND (id = auth.uid())) OR ((tableoid = ('public.profiles_shared'::regclass)::oid) AND (id <> auth.uid()) AND checks.shares_group_with(id))));
 
 create policy profiles_update on public.profiles as permissive for update to tuvlo_user
-  using (((tableoid = ('public.profiles'::regclass)::oid) AND (id = public.auth_uid())))
-  with check ((id = public.auth_uid()));
+  using (((tableoid = ('public.profiles'::regclass)::oid) AND (id = auth.uid())))
+  with check ((id = auth.uid()));
 
 -- functions ---------------------------------------------------------------------------------------
 
@@ -563,50 +569,119 @@ AS $function$ select nullif(current_setting('request.uid', true), '') $function$
 grant execute on function auth.uid() to tuvlo_anon;
 grant execute on function auth.uid() to tuvlo_user;
 
-CREATE OR REPLACE FUNCTION public.add_exclusion(gid text, p_a text, p_b text)
- RETURNS void
+CREATE OR REPLACE FUNCTION checks.card_data_ok(d jsonb)
+ RETURNS boolean
  LANGUAGE plpgsql
- SECURITY DEFINER
- SET search_path TO 'public', 'pg_temp'
+ IMMUTABLE
 AS $function$
 declare
-  me text := public.require_uid();
-  g public.groups;
+  k text;
+  v jsonb;
+  s text;
 begin
-  g := public.lock_member_group(gid);
-  if g.owner <> me or g.status <> 'open' then
-    raise exception 'Only the organizer can add rules, before the draw';
+  if d is null or jsonb_typeof(d) <> 'object' then
+    return false;
   end if;
-  if p_a is null or p_b is null or p_a = p_b
-     or (select count(*) from public.group_members m where m.group_id = gid and m.user_id in (p_a, p_b)) <> 2 then
-    raise exception 'Both people must be in the group';
-  end if;
-  if exists (select 1 from public.exclusions e where e.group_id = gid
-              and ((e.a = p_a and e.b = p_b) or (e.a = p_b and e.b = p_a))) then
-    return;
-  end if;
-  if (select count(*) from public.exclusions e where e.group_id = gid) >= 500 then
-    raise exception 'Not allowed';
-  end if;
-  insert into public.exclusions (group_id, a, b) values (gid, p_a, p_b);
+  for k, v in select e.key, e.value from jsonb_each(d) e loop
+    continue when jsonb_typeof(v) = 'null';
+    s := case when jsonb_typeof(v) = 'string' then v #>> '{}' end;
+    case k
+      when 'tee' then
+        if s is null or s not in ('XS', 'S', 'M', 'L', 'XL', 'XXL') then return false; end if;
+      when 'shoe' then
+        if s is null or s !~ '^[0-9]{1,3}$' then return false; end if;
+      when 'colors' then
+        if not checks.card_list_ok(v, 7, 6) or exists (
+          select 1 from jsonb_array_elements_text(v) c
+           where c not in ('red', 'blue', 'yellow', 'green', 'pink', 'cream', 'black')) then
+          return false;
+        end if;
+      when 'loves' then
+        -- 20 typed items and the 10 suggestions.
+        if not checks.card_list_ok(v, 30, 30) then return false; end if;
+      when 'nos' then
+        -- 20 typed items and the 6 suggestions.
+        if not checks.card_list_ok(v, 26, 30) then return false; end if;
+      when 'wishlist' then
+        if s is null or char_length(s) > 2048 or (s <> '' and s !~* '^https?://') then return false; end if;
+      else
+        return false;
+    end case;
+  end loop;
+  return true;
 end $function$;
-grant execute on function public.add_exclusion(text,text,text) to tuvlo_user;
+grant execute on function checks.card_data_ok(jsonb) to tuvlo_user;
 
-CREATE OR REPLACE FUNCTION public.advent_day(d date)
+CREATE OR REPLACE FUNCTION checks.card_list_ok(v jsonb, max_items integer, max_len integer)
+ RETURNS boolean
+ LANGUAGE sql
+ IMMUTABLE
+AS $function$
+  select jsonb_typeof(v) = 'array'
+     and jsonb_array_length(v) <= max_items
+     and not exists (
+       select 1 from jsonb_array_elements(v) e
+        where jsonb_typeof(e) <> 'string' or char_length(e #>> '{}') not between 1 and max_len)
+$function$;
+grant execute on function checks.card_list_ok(jsonb,integer,integer) to tuvlo_user;
+
+CREATE OR REPLACE FUNCTION checks.is_group_member(gid text)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'public', 'pg_temp'
+AS $function$
+  select exists (
+    select 1 from public.group_members m where m.group_id = gid and m.user_id = auth.uid())
+$function$;
+grant execute on function checks.is_group_member(text) to tuvlo_user;
+
+CREATE OR REPLACE FUNCTION checks.is_group_owner(gid text)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'public', 'pg_temp'
+AS $function$
+  select exists (select 1 from public.groups g where g.id = gid and g.owner = auth.uid())
+$function$;
+grant execute on function checks.is_group_owner(text) to tuvlo_user;
+
+CREATE OR REPLACE FUNCTION checks.is_iso_date(s text)
+ RETURNS boolean
+ LANGUAGE plpgsql
+ IMMUTABLE
+AS $function$
+begin
+  if s is null or s !~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' then
+    return false;
+  end if;
+  return to_char(s::date, 'YYYY-MM-DD') = s;
+exception when others then
+  return false;
+end $function$;
+grant execute on function checks.is_iso_date(text) to tuvlo_user;
+
+CREATE OR REPLACE FUNCTION checks.shares_group_with(uid text)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'public', 'pg_temp'
+AS $function$
+  select exists (
+    select 1
+      from public.group_members a
+      join public.group_members b on b.group_id = a.group_id
+     where a.user_id = auth.uid() and b.user_id = uid)
+$function$;
+grant execute on function checks.shares_group_with(text) to tuvlo_user;
+
+CREATE OR REPLACE FUNCTION private.advent_day(d date)
  RETURNS integer
  LANGUAGE sql
  IMMUTABLE
 AS $function$ select case when extract(month from d) = 12 then extract(day from d)::int else 1 end $function$;
 
-CREATE OR REPLACE FUNCTION public.advent_today()
- RETURNS integer
- LANGUAGE sql
- STABLE SECURITY DEFINER
- SET search_path TO 'public', 'pg_temp'
-AS $function$ select public.advent_day((now() at time zone 'UTC')::date) $function$;
-grant execute on function public.advent_today() to tuvlo_user;
-
-CREATE OR REPLACE FUNCTION public.app_setting_int(p_key text, p_default integer)
+CREATE OR REPLACE FUNCTION private.app_setting_int(p_key text, p_default integer)
  RETURNS integer
  LANGUAGE plpgsql
  STABLE SECURITY DEFINER
@@ -622,15 +697,7 @@ begin
   return p_default;
 end $function$;
 
-CREATE OR REPLACE FUNCTION public.auth_uid()
- RETURNS text
- LANGUAGE sql
- STABLE
-AS $function$ select nullif(current_setting('request.uid', true), '') $function$;
-grant execute on function public.auth_uid() to tuvlo_anon;
-grant execute on function public.auth_uid() to tuvlo_user;
-
-CREATE OR REPLACE FUNCTION public.badge_progress(me text)
+CREATE OR REPLACE FUNCTION private.badge_progress(me text)
  RETURNS TABLE(id text, earned boolean, earned_at timestamp with time zone, have integer, need integer)
  LANGUAGE plpgsql
  STABLE SECURITY DEFINER
@@ -647,16 +714,16 @@ begin
     join public.groups g on g.id = d.group_id
     join public.draw_pairs dp on dp.draw_id = d.id and dp.receiver = me
     join public.guesses gu on gu.group_id = g.id and gu.guesser = me and gu.draw_id = d.id
-   where public.is_revealed(g) and gu.suspect = dp.giver;
+   where private.is_revealed(g) and gu.suspect = dp.giver;
   return query select 'detective'::text, t is not null, t, null::int, null::int;
 
   -- Best Santa: after the vote closed, my gift has the most hearts (ties share it).
-  select min(public.gift_vote_closes_at(g)) into t
+  select min(private.gift_vote_closes_at(g)) into t
     from public.draws d
     join public.groups g on g.id = d.group_id
     join public.draw_pairs dp on dp.draw_id = d.id and dp.giver = me
     join public.group_members m on m.group_id = g.id and m.user_id = me
-   where public.is_revealed(g) and now() >= public.gift_vote_closes_at(g)
+   where private.is_revealed(g) and now() >= private.gift_vote_closes_at(g)
      and (select count(*) from public.gift_votes v where v.draw_id = d.id and v.giver = me) > 0
      and (select count(*) from public.gift_votes v where v.draw_id = d.id and v.giver = me) >= all (
            select count(*)
@@ -672,7 +739,7 @@ begin
     join public.groups g on g.id = d.group_id
     join public.draw_pairs dp on dp.draw_id = d.id and dp.giver = me
     join public.guesses gu on gu.group_id = g.id and gu.guesser = dp.receiver and gu.draw_id = d.id
-   where public.is_revealed(g) and gu.suspect <> me;
+   where private.is_revealed(g) and gu.suspect <> me;
   return query select 'poker'::text, t is not null, t, null::int, null::int;
 
   -- Early Elf: my card was complete within an hour of joining a group (or before).
@@ -733,6 +800,570 @@ begin
   return query select 'head'::text, t is not null, t, least(n, 10), 10;
 end $function$;
 
+CREATE OR REPLACE FUNCTION private.card_items(v jsonb)
+ RETURNS integer
+ LANGUAGE sql
+ IMMUTABLE
+AS $function$
+  select case when jsonb_typeof(v) = 'array'
+              then (select count(distinct e)::int from jsonb_array_elements_text(v) e)
+              else 0 end
+$function$;
+
+CREATE OR REPLACE FUNCTION private.card_points(d jsonb)
+ RETURNS numeric
+ LANGUAGE sql
+ IMMUTABLE
+AS $function$
+  select 2
+    + case when private.card_items(d->'colors') > 0 then 1 else 0 end
+    + case when private.card_items(d->'loves') >= 3 then 1
+           when private.card_items(d->'loves') >= 1 then 0.5
+           else 0 end
+    + case when private.card_items(d->'nos') > 0 then 1 else 0 end
+$function$;
+
+CREATE OR REPLACE FUNCTION private.check_sendable(g public.groups, c public.chats)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'public', 'pg_temp'
+AS $function$
+begin
+  if g.chat_enabled is false then
+    raise exception 'Not allowed';
+  end if;
+  if c.blocked_by is not null then
+    raise exception 'This chat is blocked';
+  end if;
+  delete from public.chat_posts m where m.chat_id = c.id and m.expires_at <= now();
+end $function$;
+
+CREATE OR REPLACE FUNCTION private.current_draw(gid text)
+ RETURNS text
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'public', 'pg_temp'
+AS $function$
+  select d.id from public.draws d join public.groups g on g.id = d.group_id
+   where d.group_id = gid and g.status = 'drawn'
+$function$;
+
+CREATE OR REPLACE FUNCTION private.draw_by_matching(n integer, forb text[])
+ RETURNS integer[]
+ LANGUAGE plpgsql
+AS $function$
+declare
+  mg int[] := array_fill(0, array[n]);  -- giver -> receiver
+  mr int[] := array_fill(0, array[n]);  -- receiver -> giver
+  order_g int[];
+  order_r int[];
+  prev int[];
+  queue int[];
+  qh int;
+  x int;
+  v int;
+  nv int;
+  found_free int;
+  a int;
+  b int;
+  i int;
+  j int;
+begin
+  select array_agg(k order by gen_random_uuid()) into order_g from generate_series(1, n) k;
+  foreach a in array order_g loop
+    select array_agg(k order by gen_random_uuid()) into order_r from generate_series(1, n) k;
+    prev := array_fill(0, array[n]);
+    queue := array[a];
+    qh := 1;
+    found_free := 0;
+    while qh <= array_length(queue, 1) and found_free = 0 loop
+      x := queue[qh];
+      qh := qh + 1;
+      foreach v in array order_r loop
+        continue when v = x or prev[v] <> 0 or position(',' || v || ',' in forb[x]) > 0;
+        prev[v] := x;
+        if mr[v] = 0 then
+          found_free := v;
+          exit;
+        end if;
+        queue := queue || mr[v];
+      end loop;
+    end loop;
+    if found_free = 0 then
+      return null;
+    end if;
+    v := found_free;
+    while v <> 0 loop
+      x := prev[v];
+      nv := mg[x];
+      mg[x] := v;
+      mr[v] := x;
+      v := nv;
+    end loop;
+  end loop;
+
+  for k in 1..(20 * n) loop
+    i := private.secure_random_int(n) + 1;
+    j := private.secure_random_int(n) + 1;
+    continue when i = j;
+    a := mg[i];
+    b := mg[j];
+    continue when b = i or a = j
+      or position(',' || b || ',' in forb[i]) > 0
+      or position(',' || a || ',' in forb[j]) > 0;
+    mg[i] := b;
+    mg[j] := a;
+  end loop;
+  return mg;
+end $function$;
+
+CREATE OR REPLACE FUNCTION private.gift_vote_closes_at(g public.groups)
+ RETURNS timestamp with time zone
+ LANGUAGE sql
+ STABLE
+AS $function$ select g.reveal_at + interval '48 hours' $function$;
+
+CREATE OR REPLACE FUNCTION private.is_revealed(g public.groups)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE
+AS $function$ select g.status = 'drawn' and g.reveal_at is not null and g.reveal_at <= now() $function$;
+
+CREATE OR REPLACE FUNCTION private.is_unkind(p text)
+ RETURNS boolean
+ LANGUAGE sql
+ IMMUTABLE
+AS $function$
+  select coalesce(p, '') ~* ('\m(fuck\w*|motherfuck\w*|shit|shits|shitty|bullshit|bitch|bitches|bastards?'
+    || '|assholes?|cunts?|dickheads?|retards?|retarded|sluts?|whores?|kys)\M'
+    || '|\mkill (yo)?urself\M|\mgo die\M')
+$function$;
+
+CREATE OR REPLACE FUNCTION private.lock_member_group(gid text)
+ RETURNS public.groups
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'public', 'pg_temp'
+AS $function$
+declare
+  g public.groups;
+  me text := private.require_uid();
+begin
+  select * into g from public.groups where id = gid for update;
+  if not found or not exists (select 1 from public.group_members m where m.group_id = gid and m.user_id = me) then
+    raise exception 'Not in this group';
+  end if;
+  return g;
+end $function$;
+
+CREATE OR REPLACE FUNCTION private.lock_member_poll(pid text)
+ RETURNS public.polls
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'public', 'pg_temp'
+AS $function$
+declare
+  me text := private.require_uid();
+  p public.polls;
+begin
+  select * into p from public.polls where id = pid for update;
+  if not found then
+    raise exception 'That poll is gone';
+  end if;
+  if not exists (select 1 from public.group_members m where m.group_id = p.group_id and m.user_id = me) then
+    raise exception 'Not in this group';
+  end if;
+  return p;
+end $function$;
+
+CREATE OR REPLACE FUNCTION private.lock_my_chat(g public.groups, p_role text)
+ RETURNS public.chats
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'public', 'pg_temp'
+AS $function$
+declare
+  c public.chats := private.my_chat(g, p_role);
+begin
+  select * into c from public.chats t where t.id = c.id for update;
+  return c;
+end $function$;
+
+CREATE OR REPLACE FUNCTION private.member_draw(gid text)
+ RETURNS text
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'public', 'pg_temp'
+AS $function$
+declare
+  g public.groups := private.member_group(gid);
+  did text := private.current_draw(g.id);
+begin
+  if did is null then
+    raise exception 'Names have not been drawn yet';
+  end if;
+  return did;
+end $function$;
+
+CREATE OR REPLACE FUNCTION private.member_group(gid text)
+ RETURNS public.groups
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'public', 'pg_temp'
+AS $function$
+declare
+  g public.groups;
+  me text := private.require_uid();
+begin
+  select * into g from public.groups where id = gid;
+  if not found or not exists (select 1 from public.group_members m where m.group_id = gid and m.user_id = me) then
+    raise exception 'Not in this group';
+  end if;
+  return g;
+end $function$;
+
+CREATE OR REPLACE FUNCTION private.my_chat(g public.groups, p_role text)
+ RETURNS public.chats
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'public', 'pg_temp'
+AS $function$
+declare
+  me text := private.require_uid();
+  c public.chats;
+begin
+  if g.status <> 'drawn' then
+    raise exception 'Names have not been drawn yet';
+  end if;
+  if p_role is null or p_role not in ('santa', 'giftee') then
+    raise exception 'Unknown chat';
+  end if;
+  perform private.open_my_chats(g);
+  select * into c from public.chats t
+   where t.draw_id = private.current_draw(g.id)
+     and (case p_role when 'giftee' then t.giver else t.receiver end) = me;
+  if not found then
+    raise exception 'Not your chat';
+  end if;
+  return c;
+end $function$;
+
+CREATE OR REPLACE FUNCTION private.new_invite_code()
+ RETURNS text
+ LANGUAGE plpgsql
+AS $function$
+declare
+  alphabet constant text := 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+  b bytea := decode(replace(gen_random_uuid()::text, '-', ''), 'hex');
+  s text := '';
+begin
+  -- The first six bytes of a random uuid are all random; 256 is a multiple of 32.
+  for i in 0..5 loop
+    s := s || substr(alphabet, get_byte(b, i) % 32 + 1, 1);
+  end loop;
+  return s;
+end $function$;
+
+CREATE OR REPLACE FUNCTION private.new_public_slug()
+ RETURNS text
+ LANGUAGE plpgsql
+AS $function$
+declare
+  alphabet constant text := 'abcdefghijkmnpqrstuvwxyz23456789';
+  b bytea;
+  s text := '';
+begin
+  -- The first six bytes of a random uuid are all random; 256 is a multiple of 32.
+  for i in 0..9 loop
+    if i % 5 = 0 then
+      b := decode(replace(gen_random_uuid()::text, '-', ''), 'hex');
+    end if;
+    s := s || substr(alphabet, get_byte(b, i % 5) % 32 + 1, 1);
+  end loop;
+  return s;
+end $function$;
+
+CREATE OR REPLACE FUNCTION private.next_birthday(p_birthday text)
+ RETURNS date
+ LANGUAGE plpgsql
+ STABLE
+AS $function$
+declare
+  today date := private.utc_today();
+  m int;
+  d int;
+  y int := extract(year from today)::int;
+  t date;
+begin
+  if not checks.is_iso_date(p_birthday) then
+    return null;
+  end if;
+  m := substr(p_birthday, 6, 2)::int;
+  d := substr(p_birthday, 9, 2)::int;
+  for i in 0..1 loop
+    t := make_date(y + i, m, 1);
+    t := t + (least(d, extract(day from t + interval '1 month' - interval '1 day')::int) - 1);
+    if t >= today then
+      return t;
+    end if;
+  end loop;
+  return null;
+end $function$;
+
+CREATE OR REPLACE FUNCTION private.note_card_fill()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'public', 'pg_temp'
+AS $function$
+begin
+  if private.card_points(new.data) >= 5 then
+    insert into public.card_fills (user_id) values (new.user_id) on conflict (user_id) do nothing;
+  end if;
+  return null;
+end $function$;
+
+CREATE OR REPLACE FUNCTION private.open_my_chats(g public.groups)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'public', 'pg_temp'
+AS $function$
+declare
+  me text := private.require_uid();
+  did text := private.current_draw(g.id);
+begin
+  if did is null or not exists (
+    select 1 from public.draw_pairs dp
+     where dp.draw_id = did and (dp.giver = me or dp.receiver = me)
+       and not exists (select 1 from public.chats c where c.draw_id = did and c.giver = dp.giver)) then
+    return;
+  end if;
+  perform 1 from public.groups where id = g.id for share;
+  insert into public.chats (draw_id, group_id, giver, receiver)
+  select dp.draw_id, dp.group_id, dp.giver, dp.receiver from public.draw_pairs dp
+   where dp.draw_id = private.current_draw(g.id) and (dp.giver = me or dp.receiver = me)
+  on conflict do nothing;
+end $function$;
+
+CREATE OR REPLACE FUNCTION private.profiles_share()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'public', 'pg_temp'
+AS $function$
+begin
+  insert into public.profiles_shared (id, name, color) values (new.id, new.name, new.color)
+  on conflict (id) do update set name = excluded.name, color = excluded.color;
+  return null;
+end $function$;
+
+CREATE OR REPLACE FUNCTION private.profiles_shared_blank()
+ RETURNS trigger
+ LANGUAGE plpgsql
+AS $function$
+begin
+  new.circles := '{}';
+  new.notify := false;
+  new.birthday := null;
+  new.public_slug := null;
+  new.is_public := false;
+  new.lang := 'en';
+  new.updated_at := null;
+  return new;
+end $function$;
+
+CREATE OR REPLACE FUNCTION private.purge_melted_chat()
+ RETURNS integer
+ LANGUAGE sql
+ SECURITY DEFINER
+ SET search_path TO 'public', 'pg_temp'
+AS $function$
+  -- Rows a chat write holds are left to that write (which deletes them too), so the purge never
+  -- waits and never closes a lock cycle.
+  with gone as (
+    delete from public.chat_posts p
+     where p.seq in (select m.seq from public.chat_posts m where m.expires_at <= now() for update skip locked)
+    returning 1)
+  select count(*)::int from gone
+$function$;
+
+CREATE OR REPLACE FUNCTION private.refresh_badges(me text)
+ RETURNS TABLE(id text, earned boolean, earned_at timestamp with time zone, have integer, need integer)
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'public', 'pg_temp'
+AS $function$
+#variable_conflict use_column
+begin
+  return query
+    with b as (
+      select x.id, x.earned, x.earned_at, x.have, x.need, x.pos
+        from private.badge_progress(me) with ordinality as x(id, earned, earned_at, have, need, pos)
+    ), fresh as (
+      insert into public.user_badges (user_id, badge, earned_at)
+      select me, b.id, b.earned_at from b where b.earned
+      on conflict (user_id, badge) do nothing
+      returning badge, earned_at
+    )
+    -- A badge that a parallel call stored is in neither u (this statement's snapshot) nor f.
+    select b.id, b.earned or u.badge is not null or f.badge is not null,
+           coalesce(u.earned_at, f.earned_at, case when b.earned then b.earned_at end), b.have, b.need
+      from b
+      left join public.user_badges u on u.user_id = me and u.badge = b.id
+      left join fresh f on f.badge = b.id
+     order by b.pos;
+end $function$;
+
+CREATE OR REPLACE FUNCTION private.require_uid()
+ RETURNS text
+ LANGUAGE plpgsql
+ STABLE
+AS $function$
+declare
+  me text := auth.uid();
+begin
+  if me is null then
+    raise exception 'Not signed in';
+  end if;
+  return me;
+end $function$;
+
+CREATE OR REPLACE FUNCTION private.secure_random_int(k integer)
+ RETURNS integer
+ LANGUAGE plpgsql
+AS $function$
+declare
+  r bigint;
+  lim bigint;
+begin
+  if k <= 1 then
+    return 0;
+  end if;
+  lim := 4294967296 - (4294967296 % k);
+  loop
+    r := ('x' || substr(replace(gen_random_uuid()::text, '-', ''), 1, 8))::bit(32)::bigint;
+    if r < lim then
+      return (r % k)::int;
+    end if;
+  end loop;
+end $function$;
+
+CREATE OR REPLACE FUNCTION private.share_member_group(gid text)
+ RETURNS public.groups
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'public', 'pg_temp'
+AS $function$
+declare
+  g public.groups;
+  me text := private.require_uid();
+begin
+  select * into g from public.groups where id = gid for share;
+  if not found or not exists (select 1 from public.group_members m where m.group_id = gid and m.user_id = me) then
+    raise exception 'Not in this group';
+  end if;
+  return g;
+end $function$;
+
+CREATE OR REPLACE FUNCTION private.store_hint(gid text, p_body text, p_kind text, p_prompt text)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'public', 'pg_temp'
+AS $function$
+declare
+  me text := private.require_uid();
+  g public.groups;
+  b text := private.trim_space(p_body);
+  did text;
+  rcv text;
+begin
+  select * into g from public.groups where id = gid for share;
+  if not found or not exists (select 1 from public.group_members m where m.group_id = gid and m.user_id = me) then
+    raise exception 'Not in this group';
+  end if;
+  if g.status <> 'drawn' then
+    raise exception 'Names have not been drawn yet';
+  end if;
+  if g.reveal_at is not null and g.reveal_at <= now() then
+    raise exception 'The reveal already happened';
+  end if;
+  if b = '' then
+    raise exception 'Write something first';
+  end if;
+  if char_length(b) > 200 then
+    raise exception 'Keep clues under 200 characters';
+  end if;
+  select dp.draw_id, dp.receiver into did, rcv
+    from public.draws d
+    join public.draw_pairs dp on dp.draw_id = d.id and dp.giver = me
+   where d.group_id = gid
+     for update of dp;
+  if not found then
+    raise exception 'Not allowed';
+  end if;
+  if (select count(*) from public.hints h
+       where h.draw_id = did and h.sender = me and h.created_at > now() - interval '24 hours') >= 3 then
+    if p_kind = 'clue' then
+      raise exception 'You can send up to 3 clues a day — keep them guessing!';
+    end if;
+    raise exception 'You can send up to 3 hints a day — keep them guessing!';
+  end if;
+  insert into public.hints (draw_id, group_id, sender, receiver, kind, prompt, body)
+  values (did, gid, me, rcv, p_kind, nullif(private.trim_space(p_prompt), ''), b);
+end $function$;
+
+CREATE OR REPLACE FUNCTION private.trim_space(s text)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+AS $function$ select regexp_replace(coalesce(s, ''), '^\s+|\s+$', '', 'g') $function$;
+
+CREATE OR REPLACE FUNCTION private.utc_today()
+ RETURNS date
+ LANGUAGE sql
+ STABLE
+AS $function$ select (now() at time zone 'UTC')::date $function$;
+
+CREATE OR REPLACE FUNCTION public.add_exclusion(gid text, p_a text, p_b text)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'public', 'pg_temp'
+AS $function$
+declare
+  me text := private.require_uid();
+  g public.groups;
+begin
+  g := private.lock_member_group(gid);
+  if g.owner <> me or g.status <> 'open' then
+    raise exception 'Only the organizer can add rules, before the draw';
+  end if;
+  if p_a is null or p_b is null or p_a = p_b
+     or (select count(*) from public.group_members m where m.group_id = gid and m.user_id in (p_a, p_b)) <> 2 then
+    raise exception 'Both people must be in the group';
+  end if;
+  if exists (select 1 from public.exclusions e where e.group_id = gid
+              and ((e.a = p_a and e.b = p_b) or (e.a = p_b and e.b = p_a))) then
+    return;
+  end if;
+  if (select count(*) from public.exclusions e where e.group_id = gid) >= 500 then
+    raise exception 'Not allowed';
+  end if;
+  insert into public.exclusions (group_id, a, b) values (gid, p_a, p_b);
+end $function$;
+grant execute on function public.add_exclusion(text,text,text) to tuvlo_user;
+
+CREATE OR REPLACE FUNCTION public.advent_today()
+ RETURNS integer
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'public', 'pg_temp'
+AS $function$ select private.advent_day((now() at time zone 'UTC')::date) $function$;
+grant execute on function public.advent_today() to tuvlo_user;
+
 CREATE OR REPLACE FUNCTION public.block_chat(gid text, p_role text, p_block boolean)
  RETURNS void
  LANGUAGE plpgsql
@@ -740,8 +1371,8 @@ CREATE OR REPLACE FUNCTION public.block_chat(gid text, p_role text, p_block bool
  SET search_path TO 'public', 'pg_temp'
 AS $function$
 declare
-  me text := public.require_uid();
-  c public.chats := public.lock_my_chat(public.share_member_group(gid), p_role);
+  me text := private.require_uid();
+  c public.chats := private.lock_my_chat(private.share_member_group(gid), p_role);
 begin
   if p_block is null then
     raise exception 'Not allowed';
@@ -757,85 +1388,6 @@ begin
 end $function$;
 grant execute on function public.block_chat(text,text,boolean) to tuvlo_user;
 
-CREATE OR REPLACE FUNCTION public.card_data_ok(d jsonb)
- RETURNS boolean
- LANGUAGE plpgsql
- IMMUTABLE
-AS $function$
-declare
-  k text;
-  v jsonb;
-  s text;
-begin
-  if d is null or jsonb_typeof(d) <> 'object' then
-    return false;
-  end if;
-  for k, v in select e.key, e.value from jsonb_each(d) e loop
-    continue when jsonb_typeof(v) = 'null';
-    s := case when jsonb_typeof(v) = 'string' then v #>> '{}' end;
-    case k
-      when 'tee' then
-        if s is null or s not in ('XS', 'S', 'M', 'L', 'XL', 'XXL') then return false; end if;
-      when 'shoe' then
-        if s is null or s !~ '^[0-9]{1,3}$' then return false; end if;
-      when 'colors' then
-        if not public.card_list_ok(v, 7, 6) or exists (
-          select 1 from jsonb_array_elements_text(v) c
-           where c not in ('red', 'blue', 'yellow', 'green', 'pink', 'cream', 'black')) then
-          return false;
-        end if;
-      when 'loves' then
-        -- 20 typed items and the 10 suggestions.
-        if not public.card_list_ok(v, 30, 30) then return false; end if;
-      when 'nos' then
-        -- 20 typed items and the 6 suggestions.
-        if not public.card_list_ok(v, 26, 30) then return false; end if;
-      when 'wishlist' then
-        if s is null or char_length(s) > 2048 or (s <> '' and s !~* '^https?://') then return false; end if;
-      else
-        return false;
-    end case;
-  end loop;
-  return true;
-end $function$;
-grant execute on function public.card_data_ok(jsonb) to tuvlo_user;
-
-CREATE OR REPLACE FUNCTION public.card_items(v jsonb)
- RETURNS integer
- LANGUAGE sql
- IMMUTABLE
-AS $function$
-  select case when jsonb_typeof(v) = 'array'
-              then (select count(distinct e)::int from jsonb_array_elements_text(v) e)
-              else 0 end
-$function$;
-
-CREATE OR REPLACE FUNCTION public.card_list_ok(v jsonb, max_items integer, max_len integer)
- RETURNS boolean
- LANGUAGE sql
- IMMUTABLE
-AS $function$
-  select jsonb_typeof(v) = 'array'
-     and jsonb_array_length(v) <= max_items
-     and not exists (
-       select 1 from jsonb_array_elements(v) e
-        where jsonb_typeof(e) <> 'string' or char_length(e #>> '{}') not between 1 and max_len)
-$function$;
-grant execute on function public.card_list_ok(jsonb,integer,integer) to tuvlo_user;
-
-CREATE OR REPLACE FUNCTION public.card_points(d jsonb)
- RETURNS numeric
- LANGUAGE sql
- IMMUTABLE
-AS $function$
-  select 2
-    + case when public.card_items(d->'colors') > 0 then 1 else 0 end
-    + case when public.card_items(d->'loves') >= 3 then 1
-           when public.card_items(d->'loves') >= 1 then 0.5
-           else 0 end
-    + case when public.card_items(d->'nos') > 0 then 1 else 0 end
-$function$;
-
 CREATE OR REPLACE FUNCTION public.card_status(gid text)
  RETURNS TABLE(user_id text, ready boolean)
  LANGUAGE plpgsql
@@ -843,13 +1395,13 @@ CREATE OR REPLACE FUNCTION public.card_status(gid text)
  SET search_path TO 'public', 'pg_temp'
 AS $function$
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
 begin
   if not exists (select 1 from public.group_members m where m.group_id = gid and m.user_id = me) then
     raise exception 'Not in this group';
   end if;
   return query
-    select m.user_id, coalesce(public.card_points(c.data) >= 5, false)
+    select m.user_id, coalesce(private.card_points(c.data) >= 5, false)
       from public.group_members m
       left join public.cards c on c.user_id = m.user_id
      where m.group_id = gid
@@ -864,8 +1416,8 @@ CREATE OR REPLACE FUNCTION public.chat_messages(gid text, p_role text)
  SET search_path TO 'public', 'pg_temp'
 AS $function$
 declare
-  me text := public.require_uid();
-  c public.chats := public.my_chat(public.member_group(gid), p_role);
+  me text := private.require_uid();
+  c public.chats := private.my_chat(private.member_group(gid), p_role);
 begin
   return query
     select m.id, m.sender = me, m.kind, m.body, m.prompt, m.created_at, m.expires_at
@@ -882,12 +1434,12 @@ CREATE OR REPLACE FUNCTION public.chat_threads(gid text)
  SET search_path TO 'public', 'pg_temp'
 AS $function$
 declare
-  me text := public.require_uid();
-  g public.groups := public.member_group(gid);
-  did text := public.current_draw(g.id);
-  rev boolean := public.is_revealed(g);
+  me text := private.require_uid();
+  g public.groups := private.member_group(gid);
+  did text := private.current_draw(g.id);
+  rev boolean := private.is_revealed(g);
 begin
-  perform public.open_my_chats(g);
+  perform private.open_my_chats(g);
   return query
     select x.role, c.id, x.role = 'giftee' or rev,
            case when x.role = 'giftee' or rev then pr.name end,
@@ -905,22 +1457,6 @@ begin
 end $function$;
 grant execute on function public.chat_threads(text) to tuvlo_user;
 
-CREATE OR REPLACE FUNCTION public.check_sendable(g public.groups, c public.chats)
- RETURNS void
- LANGUAGE plpgsql
- SECURITY DEFINER
- SET search_path TO 'public', 'pg_temp'
-AS $function$
-begin
-  if g.chat_enabled is false then
-    raise exception 'Not allowed';
-  end if;
-  if c.blocked_by is not null then
-    raise exception 'This chat is blocked';
-  end if;
-  delete from public.chat_posts m where m.chat_id = c.id and m.expires_at <= now();
-end $function$;
-
 CREATE OR REPLACE FUNCTION public.chip_in(p_pot text, p_amount integer)
  RETURNS void
  LANGUAGE plpgsql
@@ -928,17 +1464,17 @@ CREATE OR REPLACE FUNCTION public.chip_in(p_pot text, p_amount integer)
  SET search_path TO 'public', 'pg_temp'
 AS $function$
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
   pt public.pots;
 begin
-  select * into pt from public.pots p where p.id = p_pot and p.ends_on >= public.utc_today();
+  select * into pt from public.pots p where p.id = p_pot and p.ends_on >= private.utc_today();
   if not found then
     raise exception 'Pot not found';
   end if;
   if pt.recipient = me then
     raise exception 'No peeking — this pot is for you!';
   end if;
-  if not public.shares_group_with(pt.recipient) then
+  if not checks.shares_group_with(pt.recipient) then
     raise exception 'You can only chip in for people in your groups';
   end if;
   if p_amount is null or p_amount not between 1 and 1000 then
@@ -956,12 +1492,12 @@ CREATE OR REPLACE FUNCTION public.create_group(p_name text, p_kind text, p_budge
  SET search_path TO 'public', 'pg_temp'
 AS $function$
 declare
-  v_uid text := public.auth_uid();
-  v_name text := public.trim_space(p_name);
-  v_budget text := nullif(public.trim_space(p_budget), '');
-  v_date text := nullif(public.trim_space(p_date), '');
-  v_season text := coalesce(nullif(public.trim_space(p_season), ''), 'santa');
-  v_cap int := public.app_setting_int('groups_per_day', 20);
+  v_uid text := auth.uid();
+  v_name text := private.trim_space(p_name);
+  v_budget text := nullif(private.trim_space(p_budget), '');
+  v_date text := nullif(private.trim_space(p_date), '');
+  v_season text := coalesce(nullif(private.trim_space(p_season), ''), 'santa');
+  v_cap int := private.app_setting_int('groups_per_day', 20);
   v_id text;
   v_tries int := 0;
 begin
@@ -978,7 +1514,7 @@ begin
      or p_kind is null or p_kind not in ('university', 'school', 'work', 'friends')
      or v_season not in ('santa', 'cupid', 'bunny', 'bday', 'grad')
      or char_length(v_budget) > 30
-     or (v_date is not null and not public.is_iso_date(v_date)) then
+     or (v_date is not null and not checks.is_iso_date(v_date)) then
     raise exception 'Not allowed';
   end if;
 
@@ -991,7 +1527,7 @@ begin
 
   loop
     insert into public.groups (name, code, kind, season, budget, exchange_date, status, owner)
-    values (v_name, public.new_invite_code(), p_kind, v_season, v_budget, v_date, 'open', v_uid)
+    values (v_name, private.new_invite_code(), p_kind, v_season, v_budget, v_date, 'open', v_uid)
     on conflict (code) do nothing
     returning id into v_id;
     exit when v_id is not null;
@@ -1015,13 +1551,13 @@ CREATE OR REPLACE FUNCTION public.create_poll(gid text, p_question text, p_kind 
  SET search_path TO 'public', 'pg_temp'
 AS $function$
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
   g public.groups;
-  q text := public.trim_space(p_question);
+  q text := private.trim_space(p_question);
   opts text[];
   pid text;
 begin
-  g := public.lock_member_group(gid);
+  g := private.lock_member_group(gid);
   if g.owner <> me then
     raise exception 'Only the organizer can create polls';
   end if;
@@ -1031,7 +1567,7 @@ begin
   if cardinality(p_options) > 4 then
     raise exception 'A poll can have up to 4 options';
   end if;
-  select coalesce(array_agg(public.trim_space(o.t) order by o.i), '{}') into opts
+  select coalesce(array_agg(private.trim_space(o.t) order by o.i), '{}') into opts
     from unnest(coalesce(p_options, '{}')) with ordinality o(t, i);
   if exists (select 1 from unnest(opts) t where char_length(t) > 40) then
     raise exception 'Keep each option under 40 characters';
@@ -1040,7 +1576,7 @@ begin
      or p_kind is null or p_kind not in ('budget', 'date', 'other')
      -- The winner of these kinds must fit the group's column.
      or (p_kind = 'budget' and exists (select 1 from unnest(opts) t where char_length(t) > 30))
-     or (p_kind = 'date' and exists (select 1 from unnest(opts) t where not public.is_iso_date(t))) then
+     or (p_kind = 'date' and exists (select 1 from unnest(opts) t where not checks.is_iso_date(t))) then
     raise exception 'Not allowed';
   end if;
   if (select count(*) from public.polls p where p.group_id = gid and not p.locked) >= 6 then
@@ -1060,34 +1596,24 @@ CREATE OR REPLACE FUNCTION public.create_pot(p_recipient text, p_title text, p_t
  SET search_path TO 'public', 'pg_temp'
 AS $function$
 declare
-  me text := public.require_uid();
-  t text := public.trim_space(p_title);
+  me text := private.require_uid();
+  t text := private.trim_space(p_title);
   ends date;
 begin
   if p_recipient = me then
     raise exception 'You cannot start a pot for yourself';
   end if;
-  if p_recipient is null or not public.shares_group_with(p_recipient) then
+  if p_recipient is null or not checks.shares_group_with(p_recipient) then
     raise exception 'You can only start pots for people in your groups';
   end if;
   if t = '' or char_length(t) > 60 or p_target is null or p_target not between 2 and 50 then
     raise exception 'Not allowed';
   end if;
-  select public.next_birthday(p.birthday) into ends from only public.profiles p where p.id = p_recipient;
+  select private.next_birthday(p.birthday) into ends from only public.profiles p where p.id = p_recipient;
   insert into public.pots (recipient, starter, title, target, ends_on)
-  values (p_recipient, me, t, p_target, coalesce(ends, public.utc_today() + 60));
+  values (p_recipient, me, t, p_target, coalesce(ends, private.utc_today() + 60));
 end $function$;
 grant execute on function public.create_pot(text,text,integer) to tuvlo_user;
-
-CREATE OR REPLACE FUNCTION public.current_draw(gid text)
- RETURNS text
- LANGUAGE sql
- STABLE SECURITY DEFINER
- SET search_path TO 'public', 'pg_temp'
-AS $function$
-  select d.id from public.draws d join public.groups g on g.id = d.group_id
-   where d.group_id = gid and g.status = 'drawn'
-$function$;
 
 CREATE OR REPLACE FUNCTION public.delete_group(gid text)
  RETURNS void
@@ -1096,10 +1622,10 @@ CREATE OR REPLACE FUNCTION public.delete_group(gid text)
  SET search_path TO 'public', 'pg_temp'
 AS $function$
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
   g public.groups;
 begin
-  g := public.lock_member_group(gid);
+  g := private.lock_member_group(gid);
   if g.owner <> me then
     raise exception 'Only the organizer can delete the group';
   end if;
@@ -1114,7 +1640,7 @@ CREATE OR REPLACE FUNCTION public.delete_my_account()
  SET search_path TO 'public', 'pg_temp'
 AS $function$
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
   g public.groups;
   heir text;
   did text;
@@ -1201,85 +1727,16 @@ CREATE OR REPLACE FUNCTION public.delete_poll(pid text)
  SET search_path TO 'public', 'pg_temp'
 AS $function$
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
   p public.polls;
 begin
-  p := public.lock_member_poll(pid);
+  p := private.lock_member_poll(pid);
   if not exists (select 1 from public.groups g where g.id = p.group_id and g.owner = me) then
     raise exception 'Only the organizer can delete polls';
   end if;
   delete from public.polls where id = pid;
 end $function$;
 grant execute on function public.delete_poll(text) to tuvlo_user;
-
-CREATE OR REPLACE FUNCTION public.draw_by_matching(n integer, forb text[])
- RETURNS integer[]
- LANGUAGE plpgsql
-AS $function$
-declare
-  mg int[] := array_fill(0, array[n]);  -- giver -> receiver
-  mr int[] := array_fill(0, array[n]);  -- receiver -> giver
-  order_g int[];
-  order_r int[];
-  prev int[];
-  queue int[];
-  qh int;
-  x int;
-  v int;
-  nv int;
-  found_free int;
-  a int;
-  b int;
-  i int;
-  j int;
-begin
-  select array_agg(k order by gen_random_uuid()) into order_g from generate_series(1, n) k;
-  foreach a in array order_g loop
-    select array_agg(k order by gen_random_uuid()) into order_r from generate_series(1, n) k;
-    prev := array_fill(0, array[n]);
-    queue := array[a];
-    qh := 1;
-    found_free := 0;
-    while qh <= array_length(queue, 1) and found_free = 0 loop
-      x := queue[qh];
-      qh := qh + 1;
-      foreach v in array order_r loop
-        continue when v = x or prev[v] <> 0 or position(',' || v || ',' in forb[x]) > 0;
-        prev[v] := x;
-        if mr[v] = 0 then
-          found_free := v;
-          exit;
-        end if;
-        queue := queue || mr[v];
-      end loop;
-    end loop;
-    if found_free = 0 then
-      return null;
-    end if;
-    v := found_free;
-    while v <> 0 loop
-      x := prev[v];
-      nv := mg[x];
-      mg[x] := v;
-      mr[v] := x;
-      v := nv;
-    end loop;
-  end loop;
-
-  for k in 1..(20 * n) loop
-    i := public.secure_random_int(n) + 1;
-    j := public.secure_random_int(n) + 1;
-    continue when i = j;
-    a := mg[i];
-    b := mg[j];
-    continue when b = i or a = j
-      or position(',' || b || ',' in forb[i]) > 0
-      or position(',' || a || ',' in forb[j]) > 0;
-    mg[i] := b;
-    mg[j] := a;
-  end loop;
-  return mg;
-end $function$;
 
 CREATE OR REPLACE FUNCTION public.draw_names(gid text)
  RETURNS void
@@ -1288,7 +1745,7 @@ CREATE OR REPLACE FUNCTION public.draw_names(gid text)
  SET search_path TO 'public', 'pg_temp'
 AS $function$
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
   g public.groups;
   ids text[];
   n int;
@@ -1300,7 +1757,7 @@ declare
   ok boolean := false;
   did text;
 begin
-  g := public.lock_member_group(gid);
+  g := private.lock_member_group(gid);
   if g.owner <> me then
     raise exception 'Only the organizer can draw names';
   end if;
@@ -1346,7 +1803,7 @@ begin
   end loop;
 
   if not ok then
-    p := public.draw_by_matching(n, forb);
+    p := private.draw_by_matching(n, forb);
     if p is null then
       raise exception 'These rules make a fair draw impossible — remove a rule and try again';
     end if;
@@ -1367,14 +1824,14 @@ CREATE OR REPLACE FUNCTION public.gift_list(gid text)
  SET search_path TO 'public', 'pg_temp'
 AS $function$
 declare
-  me text := public.require_uid();
-  g public.groups := public.member_group(gid);
-  did text := public.current_draw(gid);
+  me text := private.require_uid();
+  g public.groups := private.member_group(gid);
+  did text := private.current_draw(gid);
 begin
   if did is null then
     raise exception 'Names have not been drawn yet';
   end if;
-  if not public.is_revealed(g) then
+  if not private.is_revealed(g) then
     raise exception 'Not allowed';
   end if;
   return query
@@ -1383,7 +1840,7 @@ begin
            n.body,
            (select count(*)::int from public.gift_votes v where v.draw_id = did and v.giver = dp.giver),
            exists (select 1 from public.gift_votes v where v.draw_id = did and v.voter = me and v.giver = dp.giver),
-           public.gift_vote_closes_at(g)
+           private.gift_vote_closes_at(g)
       from public.draw_pairs dp
       join public.group_members m on m.group_id = gid and m.user_id = dp.giver
       left join only public.profiles pg on pg.id = dp.giver
@@ -1401,8 +1858,8 @@ CREATE OR REPLACE FUNCTION public.gift_progress(gid text)
  SET search_path TO 'public', 'pg_temp'
 AS $function$
 declare
-  me text := public.require_uid();
-  did text := public.member_draw(gid);
+  me text := private.require_uid();
+  did text := private.member_draw(gid);
 begin
   if not exists (select 1 from public.groups g where g.id = gid and g.owner = me) then
     raise exception 'Not allowed';
@@ -1418,12 +1875,6 @@ begin
 end $function$;
 grant execute on function public.gift_progress(text) to tuvlo_user;
 
-CREATE OR REPLACE FUNCTION public.gift_vote_closes_at(g public.groups)
- RETURNS timestamp with time zone
- LANGUAGE sql
- STABLE
-AS $function$ select g.reveal_at + interval '48 hours' $function$;
-
 CREATE OR REPLACE FUNCTION public.group_awards(gid text)
  RETURNS TABLE(award text, user_id text, name text, color text, votes integer)
  LANGUAGE plpgsql
@@ -1431,14 +1882,14 @@ CREATE OR REPLACE FUNCTION public.group_awards(gid text)
  SET search_path TO 'public', 'pg_temp'
 AS $function$
 declare
-  g public.groups := public.member_group(gid);
-  did text := public.current_draw(gid);
+  g public.groups := private.member_group(gid);
+  did text := private.current_draw(gid);
   top int;
 begin
   if did is null then
     raise exception 'Names have not been drawn yet';
   end if;
-  if not public.is_revealed(g) then
+  if not private.is_revealed(g) then
     raise exception 'Not allowed';
   end if;
 
@@ -1460,7 +1911,7 @@ begin
      where m.group_id = gid and gu.suspect <> m.user_id
      order by m.joined_at, m.user_id;
 
-  if now() < public.gift_vote_closes_at(g) then
+  if now() < private.gift_vote_closes_at(g) then
     return;
   end if;
   select max(t.n) into top
@@ -1489,7 +1940,7 @@ CREATE OR REPLACE FUNCTION public.group_polls(gid text)
  SET search_path TO 'public', 'pg_temp'
 AS $function$
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
 begin
   if not exists (select 1 from public.group_members m where m.group_id = gid and m.user_id = me) then
     raise exception 'Not in this group';
@@ -1519,58 +1970,6 @@ begin
 end $function$;
 grant execute on function public.group_polls(text) to tuvlo_user;
 
-CREATE OR REPLACE FUNCTION public.is_group_member(gid text)
- RETURNS boolean
- LANGUAGE sql
- STABLE SECURITY DEFINER
- SET search_path TO 'public', 'pg_temp'
-AS $function$
-  select exists (
-    select 1 from public.group_members m where m.group_id = gid and m.user_id = public.auth_uid())
-$function$;
-grant execute on function public.is_group_member(text) to tuvlo_user;
-
-CREATE OR REPLACE FUNCTION public.is_group_owner(gid text)
- RETURNS boolean
- LANGUAGE sql
- STABLE SECURITY DEFINER
- SET search_path TO 'public', 'pg_temp'
-AS $function$
-  select exists (select 1 from public.groups g where g.id = gid and g.owner = public.auth_uid())
-$function$;
-grant execute on function public.is_group_owner(text) to tuvlo_user;
-
-CREATE OR REPLACE FUNCTION public.is_iso_date(s text)
- RETURNS boolean
- LANGUAGE plpgsql
- IMMUTABLE
-AS $function$
-begin
-  if s is null or s !~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' then
-    return false;
-  end if;
-  return to_char(s::date, 'YYYY-MM-DD') = s;
-exception when others then
-  return false;
-end $function$;
-grant execute on function public.is_iso_date(text) to tuvlo_user;
-
-CREATE OR REPLACE FUNCTION public.is_revealed(g public.groups)
- RETURNS boolean
- LANGUAGE sql
- STABLE
-AS $function$ select g.status = 'drawn' and g.reveal_at is not null and g.reveal_at <= now() $function$;
-
-CREATE OR REPLACE FUNCTION public.is_unkind(p text)
- RETURNS boolean
- LANGUAGE sql
- IMMUTABLE
-AS $function$
-  select coalesce(p, '') ~* ('\m(fuck\w*|motherfuck\w*|shit|shits|shitty|bullshit|bitch|bitches|bastards?'
-    || '|assholes?|cunts?|dickheads?|retards?|retarded|sluts?|whores?|kys)\M'
-    || '|\mkill (yo)?urself\M|\mgo die\M')
-$function$;
-
 CREATE OR REPLACE FUNCTION public.join_group(p_code text)
  RETURNS text
  LANGUAGE plpgsql
@@ -1581,7 +1980,7 @@ declare
   max_members constant int := 100;
   max_misses constant int := 10;
   miss_window constant interval := interval '10 minutes';
-  v_uid text := public.auth_uid();
+  v_uid text := auth.uid();
   v_code text := regexp_replace(upper(coalesce(p_code, '')), '[^A-Z0-9]', '', 'g');
   g public.groups%rowtype;
 begin
@@ -1629,10 +2028,10 @@ CREATE OR REPLACE FUNCTION public.leave_group(gid text)
  SET search_path TO 'public', 'pg_temp'
 AS $function$
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
   g public.groups;
 begin
-  g := public.lock_member_group(gid);
+  g := private.lock_member_group(gid);
   if g.owner = me then
     raise exception 'The organizer cannot leave — delete the group instead';
   end if;
@@ -1643,56 +2042,6 @@ begin
 end $function$;
 grant execute on function public.leave_group(text) to tuvlo_user;
 
-CREATE OR REPLACE FUNCTION public.lock_member_group(gid text)
- RETURNS public.groups
- LANGUAGE plpgsql
- SECURITY DEFINER
- SET search_path TO 'public', 'pg_temp'
-AS $function$
-declare
-  g public.groups;
-  me text := public.require_uid();
-begin
-  select * into g from public.groups where id = gid for update;
-  if not found or not exists (select 1 from public.group_members m where m.group_id = gid and m.user_id = me) then
-    raise exception 'Not in this group';
-  end if;
-  return g;
-end $function$;
-
-CREATE OR REPLACE FUNCTION public.lock_member_poll(pid text)
- RETURNS public.polls
- LANGUAGE plpgsql
- SECURITY DEFINER
- SET search_path TO 'public', 'pg_temp'
-AS $function$
-declare
-  me text := public.require_uid();
-  p public.polls;
-begin
-  select * into p from public.polls where id = pid for update;
-  if not found then
-    raise exception 'That poll is gone';
-  end if;
-  if not exists (select 1 from public.group_members m where m.group_id = p.group_id and m.user_id = me) then
-    raise exception 'Not in this group';
-  end if;
-  return p;
-end $function$;
-
-CREATE OR REPLACE FUNCTION public.lock_my_chat(g public.groups, p_role text)
- RETURNS public.chats
- LANGUAGE plpgsql
- SECURITY DEFINER
- SET search_path TO 'public', 'pg_temp'
-AS $function$
-declare
-  c public.chats := public.my_chat(g, p_role);
-begin
-  select * into c from public.chats t where t.id = c.id for update;
-  return c;
-end $function$;
-
 CREATE OR REPLACE FUNCTION public.lock_poll(pid text)
  RETURNS void
  LANGUAGE plpgsql
@@ -1700,7 +2049,7 @@ CREATE OR REPLACE FUNCTION public.lock_poll(pid text)
  SET search_path TO 'public', 'pg_temp'
 AS $function$
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
   p public.polls;
   g public.groups;
   w int;
@@ -1710,8 +2059,8 @@ begin
   if not found then
     raise exception 'That poll is gone';
   end if;
-  g := public.lock_member_group(p.group_id);
-  p := public.lock_member_poll(pid);
+  g := private.lock_member_group(p.group_id);
+  p := private.lock_member_poll(pid);
   if g.owner <> me then
     raise exception 'Only the organizer can lock polls';
   end if;
@@ -1744,9 +2093,9 @@ CREATE OR REPLACE FUNCTION public.make_guess(gid text, p_suspect text)
  SET search_path TO 'public', 'pg_temp'
 AS $function$
 declare
-  me text := public.require_uid();
-  g public.groups := public.lock_member_group(gid);
-  did text := public.current_draw(gid);
+  me text := private.require_uid();
+  g public.groups := private.lock_member_group(gid);
+  did text := private.current_draw(gid);
 begin
   if did is null then
     raise exception 'Names have not been drawn yet';
@@ -1775,8 +2124,8 @@ CREATE OR REPLACE FUNCTION public.mark_chat_read(gid text, p_role text)
  SET search_path TO 'public', 'pg_temp'
 AS $function$
 declare
-  me text := public.require_uid();
-  c public.chats := public.lock_my_chat(public.share_member_group(gid), p_role);
+  me text := private.require_uid();
+  c public.chats := private.lock_my_chat(private.share_member_group(gid), p_role);
   top bigint;
 begin
   delete from public.chat_posts m where m.chat_id = c.id and m.expires_at <= now();
@@ -1789,39 +2138,6 @@ begin
 end $function$;
 grant execute on function public.mark_chat_read(text,text) to tuvlo_user;
 
-CREATE OR REPLACE FUNCTION public.member_draw(gid text)
- RETURNS text
- LANGUAGE plpgsql
- STABLE SECURITY DEFINER
- SET search_path TO 'public', 'pg_temp'
-AS $function$
-declare
-  g public.groups := public.member_group(gid);
-  did text := public.current_draw(g.id);
-begin
-  if did is null then
-    raise exception 'Names have not been drawn yet';
-  end if;
-  return did;
-end $function$;
-
-CREATE OR REPLACE FUNCTION public.member_group(gid text)
- RETURNS public.groups
- LANGUAGE plpgsql
- STABLE SECURITY DEFINER
- SET search_path TO 'public', 'pg_temp'
-AS $function$
-declare
-  g public.groups;
-  me text := public.require_uid();
-begin
-  select * into g from public.groups where id = gid;
-  if not found or not exists (select 1 from public.group_members m where m.group_id = gid and m.user_id = me) then
-    raise exception 'Not in this group';
-  end if;
-  return g;
-end $function$;
-
 CREATE OR REPLACE FUNCTION public.my_assignment(gid text)
  RETURNS TABLE(name text, color text, card jsonb)
  LANGUAGE plpgsql
@@ -1829,9 +2145,9 @@ CREATE OR REPLACE FUNCTION public.my_assignment(gid text)
  SET search_path TO 'public', 'pg_temp'
 AS $function$
 declare
-  me text := public.require_uid();
-  g public.groups := public.member_group(gid);
-  did text := public.current_draw(g.id);
+  me text := private.require_uid();
+  g public.groups := private.member_group(gid);
+  did text := private.current_draw(g.id);
 begin
   return query
     select coalesce(pr.name, 'Someone'), coalesce(pr.color, '#F2EFE8'), c.data
@@ -1850,40 +2166,14 @@ CREATE OR REPLACE FUNCTION public.my_badges()
 AS $function$
 #variable_conflict use_column
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
 begin
   if not exists (select 1 from auth.users u where u.id = me) then
     raise exception 'Please sign in again';
   end if;
-  return query select * from public.refresh_badges(me);
+  return query select * from private.refresh_badges(me);
 end $function$;
 grant execute on function public.my_badges() to tuvlo_user;
-
-CREATE OR REPLACE FUNCTION public.my_chat(g public.groups, p_role text)
- RETURNS public.chats
- LANGUAGE plpgsql
- SECURITY DEFINER
- SET search_path TO 'public', 'pg_temp'
-AS $function$
-declare
-  me text := public.require_uid();
-  c public.chats;
-begin
-  if g.status <> 'drawn' then
-    raise exception 'Names have not been drawn yet';
-  end if;
-  if p_role is null or p_role not in ('santa', 'giftee') then
-    raise exception 'Unknown chat';
-  end if;
-  perform public.open_my_chats(g);
-  select * into c from public.chats t
-   where t.draw_id = public.current_draw(g.id)
-     and (case p_role when 'giftee' then t.giver else t.receiver end) = me;
-  if not found then
-    raise exception 'Not your chat';
-  end if;
-  return c;
-end $function$;
 
 CREATE OR REPLACE FUNCTION public.my_gift_step(gid text)
  RETURNS integer
@@ -1892,8 +2182,8 @@ CREATE OR REPLACE FUNCTION public.my_gift_step(gid text)
  SET search_path TO 'public', 'pg_temp'
 AS $function$
 declare
-  me text := public.require_uid();
-  did text := public.member_draw(gid);
+  me text := private.require_uid();
+  did text := private.member_draw(gid);
 begin
   return coalesce((select s.step from public.gift_steps s where s.draw_id = did and s.user_id = me), 0);
 end $function$;
@@ -1906,9 +2196,9 @@ CREATE OR REPLACE FUNCTION public.my_hints(gid text)
  SET search_path TO 'public', 'pg_temp'
 AS $function$
 declare
-  me text := public.require_uid();
-  g public.groups := public.member_group(gid);
-  did text := public.current_draw(g.id);
+  me text := private.require_uid();
+  g public.groups := private.member_group(gid);
+  did text := private.current_draw(g.id);
 begin
   return query
     select h.body, h.kind, h.created_at
@@ -1926,7 +2216,7 @@ CREATE OR REPLACE FUNCTION public.my_pots()
 AS $function$
 #variable_conflict use_column
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
 begin
   return query
     select p.id, p.recipient, p.title, p.target,
@@ -1942,13 +2232,13 @@ begin
                     order by c.created_at, c.user_id)
                from public.pot_chips c
                cross join lateral (
-                 select c.user_id = me or public.shares_group_with(c.user_id) as seen) k
+                 select c.user_id = me or checks.shares_group_with(c.user_id) as seen) k
                left join only public.profiles pr on pr.id = c.user_id
               where c.pot_id = p.id), '[]'::jsonb)
       from public.pots p
      where p.recipient <> me
-       and p.ends_on >= public.utc_today()
-       and public.shares_group_with(p.recipient)
+       and p.ends_on >= private.utc_today()
+       and checks.shares_group_with(p.recipient)
      order by p.created_at, p.id;
 end $function$;
 grant execute on function public.my_pots() to tuvlo_user;
@@ -1960,16 +2250,16 @@ CREATE OR REPLACE FUNCTION public.my_santa(gid text)
  SET search_path TO 'public', 'pg_temp'
 AS $function$
 declare
-  me text := public.require_uid();
-  g public.groups := public.member_group(gid);
+  me text := private.require_uid();
+  g public.groups := private.member_group(gid);
   santa text;
 begin
-  if not public.is_revealed(g) then
+  if not private.is_revealed(g) then
     return;
   end if;
   select dp.giver into santa
     from public.draw_pairs dp
-   where dp.draw_id = public.current_draw(gid) and dp.receiver = me;
+   where dp.draw_id = private.current_draw(gid) and dp.receiver = me;
   if santa is null then
     raise exception 'No Santa found for you in this group';
   end if;
@@ -1988,9 +2278,9 @@ CREATE OR REPLACE FUNCTION public.my_sent_hints(gid text)
  SET search_path TO 'public', 'pg_temp'
 AS $function$
 declare
-  me text := public.require_uid();
-  g public.groups := public.member_group(gid);
-  did text := public.current_draw(g.id);
+  me text := private.require_uid();
+  g public.groups := private.member_group(gid);
+  did text := private.current_draw(g.id);
 begin
   return query
     select h.body, h.kind, h.created_at
@@ -2007,7 +2297,7 @@ CREATE OR REPLACE FUNCTION public.my_wrapped(p_year integer, OUT name text, OUT 
  SET search_path TO 'public', 'pg_temp'
 AS $function$
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
   gids text[];
 begin
   if not exists (select 1 from auth.users u where u.id = me) then
@@ -2027,7 +2317,7 @@ begin
     join public.draws d on d.group_id = g.id
     join public.guesses gu on gu.group_id = g.id and gu.guesser = me and gu.draw_id = d.id
     left join public.draw_pairs dp on dp.draw_id = d.id and dp.receiver = me
-   where g.id = any(gids) and public.is_revealed(g);
+   where g.id = any(gids) and private.is_revealed(g);
 
   select count(*)::int into clues
     from public.hints h
@@ -2038,9 +2328,9 @@ begin
     join public.draws d on d.group_id = g.id
     join public.draw_pairs dp on dp.draw_id = d.id and dp.giver = me
     join public.guesses gu on gu.group_id = g.id and gu.guesser = dp.receiver and gu.draw_id = d.id
-   where g.id = any(gids) and public.is_revealed(g) and gu.suspect <> me;
+   where g.id = any(gids) and private.is_revealed(g) and gu.suspect <> me;
 
-  perform public.refresh_badges(me);
+  perform private.refresh_badges(me);
   select count(*)::int into badges
     from public.user_badges u
    where u.user_id = me and extract(year from u.earned_at at time zone 'UTC') = p_year;
@@ -2063,8 +2353,8 @@ begin
         cross join lateral (
           select count(*)::int as mine from public.gift_votes x where x.draw_id = d.id and x.giver = me
         ) v
-       where g.id = any(gids) and public.is_revealed(g)
-         and now() >= public.gift_vote_closes_at(g) and v.mine > 0
+       where g.id = any(gids) and private.is_revealed(g)
+         and now() >= private.gift_vote_closes_at(g) and v.mine > 0
     ) r
    order by r.place, r.mine desc, r.created_at
    limit 1;
@@ -2073,81 +2363,6 @@ begin
 end $function$;
 grant execute on function public.my_wrapped(integer) to tuvlo_user;
 
-CREATE OR REPLACE FUNCTION public.new_invite_code()
- RETURNS text
- LANGUAGE plpgsql
-AS $function$
-declare
-  alphabet constant text := 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-  b bytea := decode(replace(gen_random_uuid()::text, '-', ''), 'hex');
-  s text := '';
-begin
-  -- The first six bytes of a random uuid are all random; 256 is a multiple of 32.
-  for i in 0..5 loop
-    s := s || substr(alphabet, get_byte(b, i) % 32 + 1, 1);
-  end loop;
-  return s;
-end $function$;
-
-CREATE OR REPLACE FUNCTION public.new_public_slug()
- RETURNS text
- LANGUAGE plpgsql
-AS $function$
-declare
-  alphabet constant text := 'abcdefghijkmnpqrstuvwxyz23456789';
-  b bytea;
-  s text := '';
-begin
-  -- The first six bytes of a random uuid are all random; 256 is a multiple of 32.
-  for i in 0..9 loop
-    if i % 5 = 0 then
-      b := decode(replace(gen_random_uuid()::text, '-', ''), 'hex');
-    end if;
-    s := s || substr(alphabet, get_byte(b, i % 5) % 32 + 1, 1);
-  end loop;
-  return s;
-end $function$;
-
-CREATE OR REPLACE FUNCTION public.next_birthday(p_birthday text)
- RETURNS date
- LANGUAGE plpgsql
- STABLE
-AS $function$
-declare
-  today date := public.utc_today();
-  m int;
-  d int;
-  y int := extract(year from today)::int;
-  t date;
-begin
-  if not public.is_iso_date(p_birthday) then
-    return null;
-  end if;
-  m := substr(p_birthday, 6, 2)::int;
-  d := substr(p_birthday, 9, 2)::int;
-  for i in 0..1 loop
-    t := make_date(y + i, m, 1);
-    t := t + (least(d, extract(day from t + interval '1 month' - interval '1 day')::int) - 1);
-    if t >= today then
-      return t;
-    end if;
-  end loop;
-  return null;
-end $function$;
-
-CREATE OR REPLACE FUNCTION public.note_card_fill()
- RETURNS trigger
- LANGUAGE plpgsql
- SECURITY DEFINER
- SET search_path TO 'public', 'pg_temp'
-AS $function$
-begin
-  if public.card_points(new.data) >= 5 then
-    insert into public.card_fills (user_id) values (new.user_id) on conflict (user_id) do nothing;
-  end if;
-  return null;
-end $function$;
-
 CREATE OR REPLACE FUNCTION public.open_advent(gid text, p_day integer)
  RETURNS void
  LANGUAGE plpgsql
@@ -2155,7 +2370,7 @@ CREATE OR REPLACE FUNCTION public.open_advent(gid text, p_day integer)
  SET search_path TO 'public', 'pg_temp'
 AS $function$
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
   g public.groups;
   did text;
 begin
@@ -2163,7 +2378,7 @@ begin
   if not found or not exists (select 1 from public.group_members m where m.group_id = gid and m.user_id = me) then
     raise exception 'Not in this group';
   end if;
-  did := public.current_draw(gid);
+  did := private.current_draw(gid);
   if did is null then
     raise exception 'Names have not been drawn yet';
   end if;
@@ -2178,56 +2393,6 @@ begin
   on conflict (group_id, user_id, day) do nothing;
 end $function$;
 grant execute on function public.open_advent(text,integer) to tuvlo_user;
-
-CREATE OR REPLACE FUNCTION public.open_my_chats(g public.groups)
- RETURNS void
- LANGUAGE plpgsql
- SECURITY DEFINER
- SET search_path TO 'public', 'pg_temp'
-AS $function$
-declare
-  me text := public.require_uid();
-  did text := public.current_draw(g.id);
-begin
-  if did is null or not exists (
-    select 1 from public.draw_pairs dp
-     where dp.draw_id = did and (dp.giver = me or dp.receiver = me)
-       and not exists (select 1 from public.chats c where c.draw_id = did and c.giver = dp.giver)) then
-    return;
-  end if;
-  perform 1 from public.groups where id = g.id for share;
-  insert into public.chats (draw_id, group_id, giver, receiver)
-  select dp.draw_id, dp.group_id, dp.giver, dp.receiver from public.draw_pairs dp
-   where dp.draw_id = public.current_draw(g.id) and (dp.giver = me or dp.receiver = me)
-  on conflict do nothing;
-end $function$;
-
-CREATE OR REPLACE FUNCTION public.profiles_share()
- RETURNS trigger
- LANGUAGE plpgsql
- SECURITY DEFINER
- SET search_path TO 'public', 'pg_temp'
-AS $function$
-begin
-  insert into public.profiles_shared (id, name, color) values (new.id, new.name, new.color)
-  on conflict (id) do update set name = excluded.name, color = excluded.color;
-  return null;
-end $function$;
-
-CREATE OR REPLACE FUNCTION public.profiles_shared_blank()
- RETURNS trigger
- LANGUAGE plpgsql
-AS $function$
-begin
-  new.circles := '{}';
-  new.notify := false;
-  new.birthday := null;
-  new.public_slug := null;
-  new.is_public := false;
-  new.lang := 'en';
-  new.updated_at := null;
-  return new;
-end $function$;
 
 CREATE OR REPLACE FUNCTION public.public_profile(p_slug text)
  RETURNS TABLE(name text, color text, card jsonb)
@@ -2250,48 +2415,6 @@ $function$;
 grant execute on function public.public_profile(text) to tuvlo_anon;
 grant execute on function public.public_profile(text) to tuvlo_user;
 
-CREATE OR REPLACE FUNCTION public.purge_melted_chat()
- RETURNS integer
- LANGUAGE sql
- SECURITY DEFINER
- SET search_path TO 'public', 'pg_temp'
-AS $function$
-  -- Rows a chat write holds are left to that write (which deletes them too), so the purge never
-  -- waits and never closes a lock cycle.
-  with gone as (
-    delete from public.chat_posts p
-     where p.seq in (select m.seq from public.chat_posts m where m.expires_at <= now() for update skip locked)
-    returning 1)
-  select count(*)::int from gone
-$function$;
-
-CREATE OR REPLACE FUNCTION public.refresh_badges(me text)
- RETURNS TABLE(id text, earned boolean, earned_at timestamp with time zone, have integer, need integer)
- LANGUAGE plpgsql
- SECURITY DEFINER
- SET search_path TO 'public', 'pg_temp'
-AS $function$
-#variable_conflict use_column
-begin
-  return query
-    with b as (
-      select x.id, x.earned, x.earned_at, x.have, x.need, x.pos
-        from public.badge_progress(me) with ordinality as x(id, earned, earned_at, have, need, pos)
-    ), fresh as (
-      insert into public.user_badges (user_id, badge, earned_at)
-      select me, b.id, b.earned_at from b where b.earned
-      on conflict (user_id, badge) do nothing
-      returning badge, earned_at
-    )
-    -- A badge that a parallel call stored is in neither u (this statement's snapshot) nor f.
-    select b.id, b.earned or u.badge is not null or f.badge is not null,
-           coalesce(u.earned_at, f.earned_at, case when b.earned then b.earned_at end), b.have, b.need
-      from b
-      left join public.user_badges u on u.user_id = me and u.badge = b.id
-      left join fresh f on f.badge = b.id
-     order by b.pos;
-end $function$;
-
 CREATE OR REPLACE FUNCTION public.register_push_token(p_token text, p_platform text)
  RETURNS void
  LANGUAGE plpgsql
@@ -2300,7 +2423,7 @@ CREATE OR REPLACE FUNCTION public.register_push_token(p_token text, p_platform t
 AS $function$
 declare
   max_tokens constant int := 10;
-  v_uid text := public.auth_uid();
+  v_uid text := auth.uid();
   v_token text := btrim(coalesce(p_token, ''));
 begin
   if v_uid is null then
@@ -2338,7 +2461,7 @@ CREATE OR REPLACE FUNCTION public.remove_exclusion(eid text)
  SET search_path TO 'public', 'pg_temp'
 AS $function$
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
   gid text;
   g public.groups;
 begin
@@ -2346,7 +2469,7 @@ begin
   if gid is null then
     return;
   end if;
-  g := public.lock_member_group(gid);
+  g := private.lock_member_group(gid);
   if g.owner <> me or g.status <> 'open' then
     raise exception 'Only the organizer can add rules, before the draw';
   end if;
@@ -2361,10 +2484,10 @@ CREATE OR REPLACE FUNCTION public.remove_member(gid text, uid text)
  SET search_path TO 'public', 'pg_temp'
 AS $function$
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
   g public.groups;
 begin
-  g := public.lock_member_group(gid);
+  g := private.lock_member_group(gid);
   if g.owner <> me or g.status <> 'open' then
     raise exception 'Only the organizer can remove people, before the draw';
   end if;
@@ -2385,9 +2508,9 @@ CREATE OR REPLACE FUNCTION public.report_thread(gid text, p_role text, p_reason 
  SET search_path TO 'public', 'pg_temp'
 AS $function$
 declare
-  me text := public.require_uid();
-  c public.chats := public.lock_my_chat(public.share_member_group(gid), p_role);
-  why text := nullif(public.trim_space(p_reason), '');
+  me text := private.require_uid();
+  c public.chats := private.lock_my_chat(private.share_member_group(gid), p_role);
+  why text := nullif(private.trim_space(p_reason), '');
 begin
   if char_length(why) > 200 then
     raise exception 'Not allowed';
@@ -2406,20 +2529,6 @@ begin
 end $function$;
 grant execute on function public.report_thread(text,text,text) to tuvlo_user;
 
-CREATE OR REPLACE FUNCTION public.require_uid()
- RETURNS text
- LANGUAGE plpgsql
- STABLE
-AS $function$
-declare
-  me text := public.auth_uid();
-begin
-  if me is null then
-    raise exception 'Not signed in';
-  end if;
-  return me;
-end $function$;
-
 CREATE OR REPLACE FUNCTION public.reset_draw(gid text)
  RETURNS void
  LANGUAGE plpgsql
@@ -2427,15 +2536,20 @@ CREATE OR REPLACE FUNCTION public.reset_draw(gid text)
  SET search_path TO 'public', 'pg_temp'
 AS $function$
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
   g public.groups;
 begin
-  g := public.lock_member_group(gid);
+  g := private.lock_member_group(gid);
   if g.owner <> me then
     raise exception 'Only the organizer can reset';
   end if;
   if g.status <> 'drawn' then
     raise exception 'Names have not been drawn yet';
+  end if;
+  -- After Reveal Night the draw is history: undoing it would discard the guesses, votes,
+  -- thank-you notes and awards tied to it.
+  if g.reveal_at is not null and g.reveal_at <= now() then
+    raise exception 'The reveal already happened';
   end if;
   delete from public.draws where group_id = gid;
   update public.groups set status = 'open', reveal_at = null where id = gid;
@@ -2449,16 +2563,16 @@ CREATE OR REPLACE FUNCTION public.reveal_results(gid text)
  SET search_path TO 'public', 'pg_temp'
 AS $function$
 declare
-  g public.groups := public.member_group(gid);
+  g public.groups := private.member_group(gid);
   did text;
 begin
   if g.status <> 'drawn' then
     raise exception 'Names have not been drawn yet';
   end if;
-  if not public.is_revealed(g) then
+  if not private.is_revealed(g) then
     raise exception 'Not allowed';
   end if;
-  did := public.current_draw(gid);
+  did := private.current_draw(gid);
   return query
     select m.user_id, coalesce(pr.name, 'Someone'), coalesce(pr.color, '#F2EFE8'),
            gu.suspect is not null, coalesce(gu.suspect = dp.giver, false)
@@ -2471,26 +2585,6 @@ begin
 end $function$;
 grant execute on function public.reveal_results(text) to tuvlo_user;
 
-CREATE OR REPLACE FUNCTION public.secure_random_int(k integer)
- RETURNS integer
- LANGUAGE plpgsql
-AS $function$
-declare
-  r bigint;
-  lim bigint;
-begin
-  if k <= 1 then
-    return 0;
-  end if;
-  lim := 4294967296 - (4294967296 % k);
-  loop
-    r := ('x' || substr(replace(gen_random_uuid()::text, '-', ''), 1, 8))::bit(32)::bigint;
-    if r < lim then
-      return (r % k)::int;
-    end if;
-  end loop;
-end $function$;
-
 CREATE OR REPLACE FUNCTION public.send_chat(gid text, p_role text, p_body text)
  RETURNS void
  LANGUAGE plpgsql
@@ -2498,19 +2592,19 @@ CREATE OR REPLACE FUNCTION public.send_chat(gid text, p_role text, p_body text)
  SET search_path TO 'public', 'pg_temp'
 AS $function$
 declare
-  me text := public.require_uid();
-  g public.groups := public.share_member_group(gid);
-  c public.chats := public.lock_my_chat(g, p_role);
-  b text := public.trim_space(p_body);
+  me text := private.require_uid();
+  g public.groups := private.share_member_group(gid);
+  c public.chats := private.lock_my_chat(g, p_role);
+  b text := private.trim_space(p_body);
 begin
-  perform public.check_sendable(g, c);
+  perform private.check_sendable(g, c);
   if b = '' then
     raise exception 'Write something first';
   end if;
   if char_length(b) > 500 then
     raise exception 'That message is too long (500 characters max)';
   end if;
-  if public.is_unkind(b) then
+  if private.is_unkind(b) then
     raise exception 'Tuvlo says: keep it kind — that message wasn''t sent';
   end if;
   -- A flood is refused: ten messages in ten seconds is faster than anyone types. The thread row
@@ -2530,21 +2624,21 @@ CREATE OR REPLACE FUNCTION public.send_clue(gid text, p_body text, p_prompt text
  SET search_path TO 'public', 'pg_temp'
 AS $function$
 declare
-  me text := public.require_uid();
-  g public.groups := public.share_member_group(gid);
-  c public.chats := public.lock_my_chat(g, 'giftee');
-  b text := public.trim_space(p_body);
-  q text := nullif(public.trim_space(p_prompt), '');
+  me text := private.require_uid();
+  g public.groups := private.share_member_group(gid);
+  c public.chats := private.lock_my_chat(g, 'giftee');
+  b text := private.trim_space(p_body);
+  q text := nullif(private.trim_space(p_prompt), '');
 begin
-  perform public.check_sendable(g, c);
+  perform private.check_sendable(g, c);
   if char_length(q) > 200 then
     raise exception 'Not allowed';
   end if;
   -- The question shows on the giftee's card too.
-  if public.is_unkind(b) or public.is_unkind(q) then
+  if private.is_unkind(b) or private.is_unkind(q) then
     raise exception 'Tuvlo says: keep it kind — that message wasn''t sent';
   end if;
-  perform public.store_hint(gid, b, 'clue', q);
+  perform private.store_hint(gid, b, 'clue', q);
   insert into public.chat_posts (chat_id, sender, kind, body, prompt) values (c.id, me, 'clue', b, q);
 end $function$;
 grant execute on function public.send_clue(text,text,text) to tuvlo_user;
@@ -2556,10 +2650,10 @@ CREATE OR REPLACE FUNCTION public.send_hint(gid text, p_body text)
  SET search_path TO 'public', 'pg_temp'
 AS $function$
 begin
-  if public.is_unkind(p_body) then
+  if private.is_unkind(p_body) then
     raise exception 'Tuvlo says: keep it kind — that message wasn''t sent';
   end if;
-  perform public.store_hint(gid, p_body, 'hint', null);
+  perform private.store_hint(gid, p_body, 'hint', null);
 end $function$;
 grant execute on function public.send_hint(text,text) to tuvlo_user;
 
@@ -2570,16 +2664,16 @@ CREATE OR REPLACE FUNCTION public.send_thanks(gid text, p_sticker text, p_templa
  SET search_path TO 'public', 'pg_temp'
 AS $function$
 declare
-  me text := public.require_uid();
-  g public.groups := public.share_member_group(gid);
-  did text := public.current_draw(gid);
-  n text := nullif(public.trim_space(p_note), '');
+  me text := private.require_uid();
+  g public.groups := private.share_member_group(gid);
+  did text := private.current_draw(gid);
+  n text := nullif(private.trim_space(p_note), '');
   santa text;
 begin
   if did is null then
     raise exception 'Names have not been drawn yet';
   end if;
-  if not public.is_revealed(g) then
+  if not private.is_revealed(g) then
     raise exception 'Not allowed';
   end if;
   if p_sticker is null or p_sticker not in ('heart', 'star', 'gift', 'mitten')
@@ -2587,7 +2681,7 @@ begin
      or char_length(n) > 280 then
     raise exception 'Not allowed';
   end if;
-  if public.is_unkind(n) then
+  if private.is_unkind(n) then
     raise exception 'Tuvlo says: keep it kind — that message wasn''t sent';
   end if;
   select dp.giver into santa from public.draw_pairs dp where dp.draw_id = did and dp.receiver = me;
@@ -2617,10 +2711,10 @@ CREATE OR REPLACE FUNCTION public.set_chat_enabled(gid text, p_on boolean)
  SET search_path TO 'public', 'pg_temp'
 AS $function$
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
   g public.groups;
 begin
-  g := public.lock_member_group(gid);
+  g := private.lock_member_group(gid);
   if g.owner <> me then
     raise exception 'Only the organizer can change chat settings';
   end if;
@@ -2635,15 +2729,15 @@ CREATE OR REPLACE FUNCTION public.set_gift_note(gid text, p_body text)
  SET search_path TO 'public', 'pg_temp'
 AS $function$
 declare
-  me text := public.require_uid();
-  g public.groups := public.share_member_group(gid);
-  did text := public.current_draw(gid);
-  b text := public.trim_space(p_body);
+  me text := private.require_uid();
+  g public.groups := private.share_member_group(gid);
+  did text := private.current_draw(gid);
+  b text := private.trim_space(p_body);
 begin
   if did is null then
     raise exception 'Names have not been drawn yet';
   end if;
-  if not public.is_revealed(g) then
+  if not private.is_revealed(g) then
     raise exception 'You can describe your gift after Reveal Night';
   end if;
   if char_length(b) > 140 then
@@ -2669,7 +2763,7 @@ CREATE OR REPLACE FUNCTION public.set_gift_step(gid text, p_step integer)
  SET search_path TO 'public', 'pg_temp'
 AS $function$
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
   g public.groups;
   did text;
 begin
@@ -2677,7 +2771,7 @@ begin
   if not found or not exists (select 1 from public.group_members m where m.group_id = gid and m.user_id = me) then
     raise exception 'Not in this group';
   end if;
-  did := public.current_draw(gid);
+  did := private.current_draw(gid);
   if did is null then
     raise exception 'Names have not been drawn yet';
   end if;
@@ -2700,7 +2794,7 @@ CREATE OR REPLACE FUNCTION public.set_public_profile(p_public boolean)
  SET search_path TO 'public', 'pg_temp'
 AS $function$
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
   v_slug text;
   v_tries int := 0;
 begin
@@ -2713,7 +2807,7 @@ begin
   end if;
   if p_public and v_slug is null then
     loop
-      v_slug := public.new_public_slug();
+      v_slug := private.new_public_slug();
       exit when not exists (select 1 from only public.profiles p where p.public_slug = v_slug);
       v_tries := v_tries + 1;
       if v_tries >= 20 then
@@ -2726,37 +2820,6 @@ begin
 end $function$;
 grant execute on function public.set_public_profile(boolean) to tuvlo_user;
 
-CREATE OR REPLACE FUNCTION public.share_member_group(gid text)
- RETURNS public.groups
- LANGUAGE plpgsql
- SECURITY DEFINER
- SET search_path TO 'public', 'pg_temp'
-AS $function$
-declare
-  g public.groups;
-  me text := public.require_uid();
-begin
-  select * into g from public.groups where id = gid for share;
-  if not found or not exists (select 1 from public.group_members m where m.group_id = gid and m.user_id = me) then
-    raise exception 'Not in this group';
-  end if;
-  return g;
-end $function$;
-
-CREATE OR REPLACE FUNCTION public.shares_group_with(uid text)
- RETURNS boolean
- LANGUAGE sql
- STABLE SECURITY DEFINER
- SET search_path TO 'public', 'pg_temp'
-AS $function$
-  select exists (
-    select 1
-      from public.group_members a
-      join public.group_members b on b.group_id = a.group_id
-     where a.user_id = public.auth_uid() and b.user_id = uid)
-$function$;
-grant execute on function public.shares_group_with(text) to tuvlo_user;
-
 CREATE OR REPLACE FUNCTION public.start_reveal(gid text, seconds integer)
  RETURNS timestamp with time zone
  LANGUAGE plpgsql
@@ -2764,11 +2827,11 @@ CREATE OR REPLACE FUNCTION public.start_reveal(gid text, seconds integer)
  SET search_path TO 'public', 'pg_temp'
 AS $function$
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
   g public.groups;
   at timestamptz;
 begin
-  g := public.lock_member_group(gid);
+  g := private.lock_member_group(gid);
   if g.owner <> me or g.status <> 'drawn' then
     raise exception 'Only the organizer can start Reveal Night, after the draw';
   end if;
@@ -2785,60 +2848,6 @@ begin
 end $function$;
 grant execute on function public.start_reveal(text,integer) to tuvlo_user;
 
-CREATE OR REPLACE FUNCTION public.store_hint(gid text, p_body text, p_kind text, p_prompt text)
- RETURNS void
- LANGUAGE plpgsql
- SECURITY DEFINER
- SET search_path TO 'public', 'pg_temp'
-AS $function$
-declare
-  me text := public.require_uid();
-  g public.groups;
-  b text := public.trim_space(p_body);
-  did text;
-  rcv text;
-begin
-  select * into g from public.groups where id = gid for share;
-  if not found or not exists (select 1 from public.group_members m where m.group_id = gid and m.user_id = me) then
-    raise exception 'Not in this group';
-  end if;
-  if g.status <> 'drawn' then
-    raise exception 'Names have not been drawn yet';
-  end if;
-  if g.reveal_at is not null and g.reveal_at <= now() then
-    raise exception 'The reveal already happened';
-  end if;
-  if b = '' then
-    raise exception 'Write something first';
-  end if;
-  if char_length(b) > 200 then
-    raise exception 'Keep clues under 200 characters';
-  end if;
-  select dp.draw_id, dp.receiver into did, rcv
-    from public.draws d
-    join public.draw_pairs dp on dp.draw_id = d.id and dp.giver = me
-   where d.group_id = gid
-     for update of dp;
-  if not found then
-    raise exception 'Not allowed';
-  end if;
-  if (select count(*) from public.hints h
-       where h.draw_id = did and h.sender = me and h.created_at > now() - interval '24 hours') >= 3 then
-    if p_kind = 'clue' then
-      raise exception 'You can send up to 3 clues a day — keep them guessing!';
-    end if;
-    raise exception 'You can send up to 3 hints a day — keep them guessing!';
-  end if;
-  insert into public.hints (draw_id, group_id, sender, receiver, kind, prompt, body)
-  values (did, gid, me, rcv, p_kind, nullif(public.trim_space(p_prompt), ''), b);
-end $function$;
-
-CREATE OR REPLACE FUNCTION public.trim_space(s text)
- RETURNS text
- LANGUAGE sql
- IMMUTABLE
-AS $function$ select regexp_replace(coalesce(s, ''), '^\s+|\s+$', '', 'g') $function$;
-
 CREATE OR REPLACE FUNCTION public.unregister_push_token(p_token text)
  RETURNS void
  LANGUAGE plpgsql
@@ -2846,7 +2855,7 @@ CREATE OR REPLACE FUNCTION public.unregister_push_token(p_token text)
  SET search_path TO 'public', 'pg_temp'
 AS $function$
 declare
-  v_uid text := public.auth_uid();
+  v_uid text := auth.uid();
 begin
   if v_uid is null then
     raise exception 'Not signed in';
@@ -2863,14 +2872,14 @@ CREATE OR REPLACE FUNCTION public.upcoming_birthdays()
 AS $function$
 #variable_conflict use_column
 declare
-  me text := public.require_uid();
-  today date := public.utc_today();
+  me text := private.require_uid();
+  today date := private.utc_today();
 begin
   return query
     select p.id, p.name, p.color, (x.day - today)::int,
            case when jsonb_typeof(c.data -> 'loves') = 'array' then c.data -> 'loves' end
       from only public.profiles p
-      cross join lateral (select public.next_birthday(p.birthday) as day) x
+      cross join lateral (select private.next_birthday(p.birthday) as day) x
       left join public.cards c on c.user_id = p.id
      where p.id <> me
        and x.day is not null and x.day - today <= 60
@@ -2890,13 +2899,13 @@ CREATE OR REPLACE FUNCTION public.update_group(gid text, p_name text, p_kind tex
  SET search_path TO 'public', 'pg_temp'
 AS $function$
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
   g public.groups;
-  nm text := public.trim_space(p_name);
-  bud text := nullif(public.trim_space(p_budget), '');
-  day text := nullif(public.trim_space(p_date), '');
+  nm text := private.trim_space(p_name);
+  bud text := nullif(private.trim_space(p_budget), '');
+  day text := nullif(private.trim_space(p_date), '');
 begin
-  g := public.lock_member_group(gid);
+  g := private.lock_member_group(gid);
   if g.owner <> me then
     raise exception 'Only the organizer can edit the group';
   end if;
@@ -2904,7 +2913,7 @@ begin
      or (p_kind is not null and p_kind not in ('university', 'school', 'work', 'friends')) then
     raise exception 'Not allowed';
   end if;
-  if day is not null and not public.is_iso_date(day) then
+  if day is not null and not checks.is_iso_date(day) then
     raise exception 'Not allowed';
   end if;
   update public.groups
@@ -2916,12 +2925,6 @@ begin
 end $function$;
 grant execute on function public.update_group(text,text,text,text,text) to tuvlo_user;
 
-CREATE OR REPLACE FUNCTION public.utc_today()
- RETURNS date
- LANGUAGE sql
- STABLE
-AS $function$ select (now() at time zone 'UTC')::date $function$;
-
 CREATE OR REPLACE FUNCTION public.vote_gift(gid text, p_giver text)
  RETURNS void
  LANGUAGE plpgsql
@@ -2929,14 +2932,14 @@ CREATE OR REPLACE FUNCTION public.vote_gift(gid text, p_giver text)
  SET search_path TO 'public', 'pg_temp'
 AS $function$
 declare
-  me text := public.require_uid();
-  g public.groups := public.share_member_group(gid);
-  did text := public.current_draw(gid);
+  me text := private.require_uid();
+  g public.groups := private.share_member_group(gid);
+  did text := private.current_draw(gid);
 begin
   if did is null then
     raise exception 'Names have not been drawn yet';
   end if;
-  if not public.is_revealed(g) or now() >= public.gift_vote_closes_at(g) then
+  if not private.is_revealed(g) or now() >= private.gift_vote_closes_at(g) then
     raise exception 'Not allowed';
   end if;
   if p_giver is null then
@@ -2968,10 +2971,10 @@ CREATE OR REPLACE FUNCTION public.vote_poll(pid text, p_choice integer)
  SET search_path TO 'public', 'pg_temp'
 AS $function$
 declare
-  me text := public.require_uid();
+  me text := private.require_uid();
   p public.polls;
 begin
-  p := public.lock_member_poll(pid);
+  p := private.lock_member_poll(pid);
   if p.locked then
     raise exception 'This poll is locked';
   end if;
@@ -3166,7 +3169,7 @@ end $function$;
 
 -- triggers ----------------------------------------------------------------------------------------
 
-CREATE TRIGGER cards_note_fill AFTER INSERT OR UPDATE OF data ON public.cards FOR EACH ROW EXECUTE FUNCTION public.note_card_fill();
+CREATE TRIGGER cards_note_fill AFTER INSERT OR UPDATE OF data ON public.cards FOR EACH ROW EXECUTE FUNCTION private.note_card_fill();
 
 CREATE TRIGGER realtime_notify AFTER INSERT OR DELETE OR UPDATE ON public.group_members FOR EACH ROW EXECUTE FUNCTION realtime.notify_change('group_id,user_id', 'group_id,user_id', 'group_id,user_id');
 
@@ -3174,6 +3177,6 @@ CREATE TRIGGER realtime_notify AFTER INSERT OR DELETE OR UPDATE ON public.groups
 
 CREATE TRIGGER realtime_notify AFTER INSERT OR DELETE OR UPDATE ON public.polls FOR EACH ROW EXECUTE FUNCTION realtime.notify_change('id', 'group_id', '');
 
-CREATE TRIGGER profiles_share AFTER INSERT OR UPDATE OF name, color ON public.profiles FOR EACH ROW EXECUTE FUNCTION public.profiles_share();
+CREATE TRIGGER profiles_share AFTER INSERT OR UPDATE OF name, color ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.profiles_share();
 
-CREATE TRIGGER profiles_shared_blank BEFORE INSERT OR UPDATE ON public.profiles_shared FOR EACH ROW EXECUTE FUNCTION public.profiles_shared_blank();
+CREATE TRIGGER profiles_shared_blank BEFORE INSERT OR UPDATE ON public.profiles_shared FOR EACH ROW EXECUTE FUNCTION private.profiles_shared_blank();

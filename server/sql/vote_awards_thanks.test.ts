@@ -342,6 +342,9 @@ describe.each(ENGINES)('vote, awards and thanks (%s)', (engine) => {
     await vote(ids[0], gid, ids[1]);
     await call(ids[0], 'set_gift_note', { gid, p_body: 'Mittens' });
     await thank(ids[0], gid, 'Thanks');
+    // After the reveal the draw cannot be undone; with the moment moved ahead again it can.
+    expect(await refusal(call(ids[0], 'reset_draw', { gid }))).toBe('The reveal already happened');
+    await revealIn(gid, 60);
     await call(ids[0], 'reset_draw', { gid });
     for (const table of ['gift_votes', 'gift_notes', 'thanks']) {
       const [{ n }] = (await s.db.query<{ n: number }>(`select count(*)::int as n from public.${table} where group_id = $1`, [gid])).rows;

@@ -5,10 +5,7 @@
 export interface ApiFunctions {
   add_exclusion: { params: { gid: string | null; p_a: string | null; p_b: string | null }; answer: null };
   advent_today: { params: Record<string, never>; answer: number | null };
-  auth_uid: { params: Record<string, never>; answer: string | null };
   block_chat: { params: { gid: string | null; p_role: string | null; p_block: boolean | null }; answer: null };
-  card_data_ok: { params: { d: unknown | null }; answer: boolean | null };
-  card_list_ok: { params: { v: unknown | null; max_items: number | null; max_len: number | null }; answer: boolean | null };
   card_status: { params: { gid: string | null }; answer: { user_id: string; ready: boolean }[] };
   chat_messages: { params: { gid: string | null; p_role: string | null }; answer: { id: string; mine: boolean; kind: string; body: string; prompt: string; created_at: string; expires_at: string }[] };
   chat_threads: { params: { gid: string | null }; answer: { role: string; thread_id: string; peer_known: boolean; peer_name: string; peer_color: string; unread: number; chat_enabled: boolean; blocked: boolean; blocked_by_me: boolean; revealed: boolean }[] };
@@ -24,9 +21,6 @@ export interface ApiFunctions {
   gift_progress: { params: { gid: string | null }; answer: { user_id: string; name: string; color: string; step: number }[] };
   group_awards: { params: { gid: string | null }; answer: { award: string; user_id: string; name: string; color: string; votes: number }[] };
   group_polls: { params: { gid: string | null }; answer: { id: string; question: string; kind: string; options: string[]; counts: number[]; total: number; voters: unknown; my_choice: number; locked: boolean; winner: number }[] };
-  is_group_member: { params: { gid: string | null }; answer: boolean | null };
-  is_group_owner: { params: { gid: string | null }; answer: boolean | null };
-  is_iso_date: { params: { s: string | null }; answer: boolean | null };
   join_group: { params: { p_code: string | null }; answer: string | null };
   leave_group: { params: { gid: string | null }; answer: null };
   lock_poll: { params: { pid: string | null }; answer: null };
@@ -57,7 +51,6 @@ export interface ApiFunctions {
   set_gift_note: { params: { gid: string | null; p_body: string | null }; answer: null };
   set_gift_step: { params: { gid: string | null; p_step: number | null }; answer: null };
   set_public_profile: { params: { p_public: boolean | null }; answer: string | null };
-  shares_group_with: { params: { uid: string | null }; answer: boolean | null };
   start_reveal: { params: { gid: string | null; seconds: number | null }; answer: string | null };
   unregister_push_token: { params: { p_token: string | null }; answer: null };
   upcoming_birthdays: { params: Record<string, never>; answer: { user_id: string; name: string; color: string; days_until: number; loves: unknown }[] };
