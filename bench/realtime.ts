@@ -1,22 +1,24 @@
-// Realtime: fan-out latency of one group's feed to 1,000 WebSocket clients, and broadcasts per
-// second between pairs, on PGlite and on a Postgres server. The server runs in this process; the
-// clients run in child processes, so their work does not share the server's event loop.
+// Realtime: fan-out latency of one group's feed to 1,000 and to 5,000 WebSocket clients (the app's
+// own client, with the lobby's three subscriptions per channel), and broadcasts per second between
+// pairs, on PGlite and on a Postgres server. The server runs in this process; the clients run in
+// child processes, so their work does not share the server's event loop. During the 5,000-client
+// fan-out the API is called too, to show it still answers.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { WebSocket } from 'ws';
 import { startTestServer, type TestServer } from '../server/testing/harness.ts';
 import { FIXTURES, makeGroup, makeUser, wsUrl } from '../server/realtime/testing.ts';
 import { createRealtime, type SocketConstructor } from '../app/shell/backend/realtime.ts';
 import { benchPostgres, percentile, table } from './lib.ts';
 
-const CLIENTS = 1000;
-const CHILDREN = 4;
 const WARMUP = 5;
 const CHANGES = 100;
 /** Pause between changes, so the run outlasts the access-decision cache and includes its renewal. */
 const GAP_MS = 60;
-const PAIRS = 100;
+const PAIRS_MAX = 100;
 const ROUNDS = 50;
 
 const now = () => performance.timeOrigin + performance.now();
@@ -55,7 +57,7 @@ class Child {
     this.proc.stdin!.write(JSON.stringify(m) + '\n');
   }
 
-  next<T extends FromChild['ev']>(ev: T, ms = 120_000): Promise<Extract<FromChild, { ev: T }>> {
+  next<T extends FromChild['ev']>(ev: T, ms = 600_000): Promise<Extract<FromChild, { ev: T }>> {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`no ${ev} from a client process`)), ms);
       this.waiters.push((m) => {
@@ -80,8 +82,25 @@ class Child {
   }
 }
 
-async function runOn(engine: 'pglite' | 'postgres'): Promise<(string | number)[][]> {
-  const s: TestServer = await startTestServer(engine, { extraMigrations: [FIXTURES] });
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+function rss(): number {
+  gc();
+  gc();
+  return process.memoryUsage().rss;
+}
+
+export interface FanoutRun {
+  rows: (string | number)[][];
+  p99: number;
+}
+
+/** One server with CLIENTS clients on one group's feed (and, with pairs, broadcast pairs). */
+export async function runOn(engine: 'pglite' | 'postgres', CLIENTS: number, opts: { pairs: boolean; apiProbe: boolean }): Promise<FanoutRun> {
+  const CHILDREN = CLIENTS > 1000 ? 8 : 4;
+  const PAIRS = opts.pairs ? PAIRS_MAX : 0;
+  const s: TestServer = await startTestServer(engine, { extraMigrations: [FIXTURES], settings: { realtimeSocketsPerClient: 0 } });
   const children: Child[] = [];
   try {
     const owner = await makeUser(s);
@@ -101,6 +120,7 @@ async function runOn(engine: 'pglite' | 'postgres'): Promise<(string | number)[]
       [pairIds.map((_, j) => `pair-${Math.floor(j / 2)}`), pairIds],
     );
 
+    const rssBefore = rss();
     const joinStart = now();
     for (let c = 0; c < CHILDREN; c++) {
       const child = new Child();
@@ -117,20 +137,45 @@ async function runOn(engine: 'pglite' | 'postgres'): Promise<(string | number)[]
     }
     await Promise.all(children.map((c) => c.next('ready')));
     const joinMs = now() - joinStart;
+    const rssIdle = rss();
+
+    // The API, called all along the changes: its latency while the hub fans out.
+    const api: number[] = [];
+    let probing = opts.apiProbe;
+    const probe = (async () => {
+      while (probing) {
+        const t = now();
+        const r = await fetch(`${s.url}/api/rpc/server_time`, { method: 'POST', headers: { 'content-type': 'application/json', apikey: 'bench' }, body: '{}' });
+        await r.arrayBuffer();
+        api.push(now() - t);
+        await new Promise((r) => setTimeout(r, 2));
+      }
+    })();
 
     // One change at a time; the next once every client has the last.
     const t0: number[] = [];
+    const cpu0 = process.cpuUsage();
+    const wall0 = now();
     for (let k = 0; k < WARMUP + CHANGES; k++) {
       t0.push(now());
       await s.db.query('update public.groups set name = $2 where id = $1', [gid, `Bench ${k}`]);
       for (const c of children) await c.waitGot(k);
       await new Promise((r) => setTimeout(r, GAP_MS));
     }
+    const cpu = process.cpuUsage(cpu0);
+    const wall = now() - wall0;
+    probing = false;
+    await probe;
+    api.sort((a, b) => a - b);
 
-    children.forEach((c) => c.send({ cmd: 'pairs', rounds: ROUNDS }));
-    const bStart = now();
-    const pairResults = await Promise.all(children.map((c) => c.next('pairs')));
-    const bSeconds = (now() - bStart) / 1000;
+    let pairResults: Extract<FromChild, { ev: 'pairs' }>[] = [];
+    let bSeconds = 1;
+    if (PAIRS) {
+      children.forEach((c) => c.send({ cmd: 'pairs', rounds: ROUNDS }));
+      const bStart = now();
+      pairResults = await Promise.all(children.map((c) => c.next('pairs')));
+      bSeconds = (now() - bStart) / 1000;
+    }
 
     children.forEach((c) => c.send({ cmd: 'report' }));
     const reports = await Promise.all(children.map((c) => c.next('report')));
@@ -151,12 +196,22 @@ async function runOn(engine: 'pglite' | 'postgres'): Promise<(string | number)[]
     lastPerChange.sort((a, b) => a - b);
     const delivered = pairResults.reduce((n, r) => n + r.delivered, 0);
     const lat = pairResults.flatMap((r) => r.lat).sort((a, b) => a - b);
-    return [
+    const rows: (string | number)[][] = [
       [engine, `fan-out to ${CLIENTS} (${all.length} arrivals)`, percentile(all, 50), percentile(all, 99), all[all.length - 1], ''],
       [engine, `last client of each change (${CHANGES})`, percentile(lastPerChange, 50), percentile(lastPerChange, 99), lastPerChange[lastPerChange.length - 1], ''],
-      [engine, `broadcast ping-pong, ${PAIRS} pairs`, percentile(lat, 50), percentile(lat, 99), lat[lat.length - 1], Math.round(delivered / bSeconds)],
-      [engine, `${CLIENTS} clients joined (ms)`, '', '', Math.round(joinMs), ''],
     ];
+    if (PAIRS) rows.push([engine, `broadcast ping-pong, ${PAIRS} pairs`, percentile(lat, 50), percentile(lat, 99), lat[lat.length - 1], Math.round(delivered / bSeconds)]);
+    if (api.length) rows.push([engine, `API server_time during the fan-out (${api.length} calls)`, percentile(api, 50), percentile(api, 99), api[api.length - 1], '']);
+    rows.push([engine, `${CLIENTS} clients joined (ms)`, '', '', Math.round(joinMs), '']);
+    rows.push([
+      engine,
+      `server: RSS ${Math.round(rssIdle / 2 ** 20)} MB, ${((rssIdle - rssBefore) / 1024 / CLIENTS).toFixed(1)} KB per idle socket; CPU ${Math.round((100 * (cpu.user + cpu.system)) / 1000 / wall)} %, ${((cpu.user + cpu.system) / 1000 / (WARMUP + CHANGES)).toFixed(1)} ms per change`,
+      '',
+      '',
+      '',
+      '',
+    ]);
+    return { rows, p99: percentile(all, 99) };
   } finally {
     children.forEach((c) => c.kill());
     await s.close();
@@ -166,18 +221,26 @@ async function runOn(engine: 'pglite' | 'postgres'): Promise<(string | number)[]
 /** Prints fan-out latency (commit to arrival at every client) and broadcast throughput on both engines. */
 export async function benchRealtime(): Promise<void> {
   const rows: (string | number)[][] = [['engine', 'measure', 'p50 ms', 'p99 ms', 'max ms', 'broadcasts/s']];
-  rows.push(...(await runOn('pglite')));
+  const figures: string[] = [];
+  const both = async (engine: 'pglite' | 'postgres') => {
+    rows.push(...(await runOn(engine, 1000, { pairs: true, apiProbe: false })).rows);
+    const big = await runOn(engine, 5000, { pairs: false, apiProbe: true });
+    rows.push(...big.rows);
+    figures.push(`realtime 5000 clients p99 ms: ${Math.round(big.p99)} (${engine === 'pglite' ? 'embedded' : 'postgres'})`);
+  };
+  await both('pglite');
   const pg = benchPostgres();
   const saved = process.env.TEST_DATABASE_URL;
   try {
     process.env.TEST_DATABASE_URL = pg.url;
-    rows.push(...(await runOn('postgres')));
+    await both('postgres');
   } finally {
     if (saved === undefined) delete process.env.TEST_DATABASE_URL;
     else process.env.TEST_DATABASE_URL = saved;
     pg.stop();
   }
   console.log('\nRealtime fan-out and broadcasts (change: from just before the UPDATE is sent)\n' + table(rows));
+  console.log(figures.join('\n'));
 }
 
 // ---- the client side, in a child process

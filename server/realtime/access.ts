@@ -51,6 +51,9 @@ export class Access {
   private readonly byUser = new Map<string, Set<string>>();
   /** Bumped on each invalidation of a scope, to catch one racing a fresh check. */
   private readonly generation = new Map<string, number>();
+  /** Joins asking about a scope, gathered while the scope's last question is on its way: one query each batch. */
+  private readonly joining = new Map<string, { uids: Set<string>; answer: Promise<Set<string>> }>();
+  private readonly joinBusy = new Map<string, Promise<unknown>>();
   /** Questions on their way to SQL, by scope: a later event of the scope joins one that covers it. */
   private readonly inflight = new Map<string, { gen: number; uids: Set<string>; answer: Promise<Set<string>> }>();
 
@@ -63,12 +66,35 @@ export class Access {
   /** Asks SQL afresh; when allowed, holds the decision for a subscription. Throws AccessUnavailable. */
   async acquire(scope: Scope, uid: string): Promise<boolean> {
     const gen = this.generation.get(scope.key) ?? 0;
-    const ok = (await this.ask(scope, [uid])).has(uid);
+    const ok = (await this.joinBatch(scope, uid)).has(uid);
     if (!ok) return false;
     const d = this.store(scope, uid, true);
     d.refs++;
     if ((this.generation.get(scope.key) ?? 0) !== gen) d.pending.add('*');
     return true;
+  }
+
+  /** SQL's answer for a batch of joiners of the scope that includes uid. */
+  private joinBatch(scope: Scope, uid: string): Promise<Set<string>> {
+    const key = scope.key;
+    let batch = this.joining.get(key);
+    if (!batch) {
+      const uids = new Set<string>();
+      const before = this.joinBusy.get(key) ?? Promise.resolve();
+      const answer = before
+        .then(() => new Promise((r) => setImmediate(r)))
+        .then(() => {
+          if (this.joining.get(key)?.uids === uids) this.joining.delete(key);
+          return this.ask(scope, [...uids]);
+        });
+      batch = { uids, answer };
+      this.joining.set(key, batch);
+      const done = answer.catch(() => undefined);
+      this.joinBusy.set(key, done);
+      void done.then(() => this.joinBusy.get(key) === done && this.joinBusy.delete(key));
+    }
+    batch.uids.add(uid);
+    return batch.answer;
   }
 
   release(scope: Scope, uid: string): void {

@@ -4,6 +4,7 @@ import type { WebSocket } from 'ws';
 import type { Database } from '../db/database.ts';
 import type { AccessTokens } from '../auth/access.ts';
 import type { Settings } from '../settings.ts';
+import { sendFrame, textFrame, type Frame } from './frames.ts';
 import { Access, AccessUnavailable, topicScope, watchScope, type Scope } from './access.ts';
 import {
   LIMITS,
@@ -416,13 +417,13 @@ export class Hub {
         commit_timestamp: n.at,
       });
       // Channels of different sockets mostly share their names and indexes: one frame each.
-      const frames = new Map<string, Buffer>();
+      const frames = new Map<string, Frame>();
       for (const [ch, ids] of perChan) {
         if (!this.live(ch.conn) || ch.conn.chans.get(ch.id) !== ch) continue;
         const key = `${ch.id}\u0000${ids.join(',')}`;
         let frame = frames.get(key);
         if (!frame) {
-          frame = Buffer.from(`{"type":"postgres_changes","chan":${JSON.stringify(ch.id)},"ids":[${ids.join(',')}],"data":${data}}`);
+          frame = textFrame(`{"type":"postgres_changes","chan":${JSON.stringify(ch.id)},"ids":[${ids.join(',')}],"data":${data}}`);
           frames.set(key, frame);
         }
         this.write(ch.conn, frame);
@@ -445,11 +446,11 @@ export class Hub {
     }
     return () => {
       const body = JSON.stringify({ event: n.event, payload: n.payload ?? {} }).slice(1);
-      const frames = new Map<string, Buffer>();
+      const frames = new Map<string, Frame>();
       for (const ch of to) {
         if (!ok.has(ch.uid) || !this.live(ch.conn) || ch.conn.chans.get(ch.id) !== ch) continue;
         let frame = frames.get(ch.id);
-        if (!frame) frames.set(ch.id, (frame = Buffer.from(`{"type":"broadcast","chan":${JSON.stringify(ch.id)},${body}`)));
+        if (!frame) frames.set(ch.id, (frame = textFrame(`{"type":"broadcast","chan":${JSON.stringify(ch.id)},${body}`)));
         this.write(ch.conn, frame);
       }
     };
@@ -466,13 +467,14 @@ export class Hub {
     this.write(conn, JSON.stringify(status === 'ok' ? { type: 'reply', ref, status } : { type: 'reply', ref, status, message, ...(code ? { code } : {}) }));
   }
 
-  private write(conn: Conn, data: string | Buffer): void {
+  private write(conn: Conn, data: string | Frame): void {
     if (conn.closed || conn.socket.readyState !== conn.socket.OPEN) return;
     if (conn.socket.bufferedAmount > realtimeDefaults.maxBufferedBytes) {
       conn.socket.terminate();
       return;
     }
-    conn.socket.send(data, { binary: false });
+    if (typeof data === 'string') conn.socket.send(data);
+    else sendFrame(conn.socket, data);
   }
 
   /** Ends a channel from the server's side, telling the client why. */
