@@ -100,7 +100,7 @@ export interface FanoutRun {
 export async function runOn(engine: 'pglite' | 'postgres', CLIENTS: number, opts: { pairs: boolean; apiProbe: boolean }): Promise<FanoutRun> {
   const CHILDREN = CLIENTS > 1000 ? 8 : 4;
   const PAIRS = opts.pairs ? PAIRS_MAX : 0;
-  const s: TestServer = await startTestServer(engine, { extraMigrations: [FIXTURES], settings: { realtimeSocketsPerClient: 0 } });
+  const s: TestServer = await startTestServer(engine, { extraMigrations: [FIXTURES], settings: { realtimeSocketsPerClient: 0, realtimeJoinsPerSecond: 0, realtimeBroadcastsPerSecond: 0 } });
   const children: Child[] = [];
   try {
     const owner = await makeUser(s);

@@ -30,6 +30,8 @@ export const realtimeDefaults = {
   maxBufferedBytes: 4 * 1024 * 1024,
   /** Connections of the hub's own, for access checks and broadcasts, where the engine has such. */
   poolSize: 4,
+  /** Socket writes of one fan-out between two turns of the event loop. */
+  writesPerSlice: 500,
 };
 
 /** Answers the client retries later, and the text of each. */
@@ -352,7 +354,7 @@ export class Hub {
   // ---- notices from the database
 
   /** Judges a notice now and delivers it once the notices before it are delivered. */
-  private onNotice(judge: () => Promise<() => void>): void {
+  private onNotice(judge: () => Promise<() => void | Promise<void>>): void {
     const judged = judge().catch((e) => {
       this.deps.log('realtime: notice failed', e);
       return () => undefined;
@@ -370,7 +372,7 @@ export class Hub {
     });
   }
 
-  private async onChange(payload: string): Promise<() => void> {
+  private async onChange(payload: string): Promise<() => void | Promise<void>> {
     const n = JSON.parse(payload) as ChangeNotice;
     const checks: { bindings: Binding[]; allowed: Promise<Set<string>> }[] = [];
     for (const [col, vals] of Object.entries(n.match ?? {})) {
@@ -388,7 +390,7 @@ export class Hub {
     // Later transactions are judged afresh; this one by the rights as they stood before it.
     if (n.inv?.length) this.access.invalidate(n.inv, n.xid);
     const results = await Promise.allSettled(checks.map((c) => c.allowed));
-    return () => {
+    return async () => {
       const perChan = new Map<Chan, number[]>();
       const missed = new Set<Chan>();
       results.forEach((r, i) => {
@@ -418,7 +420,11 @@ export class Hub {
       });
       // Channels of different sockets mostly share their names and indexes: one frame each.
       const frames = new Map<string, Frame>();
+      let written = 0;
       for (const [ch, ids] of perChan) {
+        if (!this.live(ch.conn) || ch.conn.chans.get(ch.id) !== ch) continue;
+        // A large fan-out lets other work (the API's requests) in between its slices.
+        if (++written % realtimeDefaults.writesPerSlice === 0) await new Promise((r) => setImmediate(r));
         if (!this.live(ch.conn) || ch.conn.chans.get(ch.id) !== ch) continue;
         const key = `${ch.id}\u0000${ids.join(',')}`;
         let frame = frames.get(key);
