@@ -116,6 +116,74 @@ describe.each(ENGINES)('lobby functions (%s)', (engine) => {
       const chi2 = [...seen.values()].reduce((sum, o) => sum + (o - expected) ** 2 / expected, 0);
       // 8 degrees of freedom: 31.8 is the 0.01% tail.
       expect(chi2).toBeLessThan(31.8);
+    }, 120_000);
+
+    describe('samplers', () => {
+      /** Every permutation of 0..n-1 that breaks no rule (nobody draws themselves). */
+      function validAssignments(n: number, rules: [number, number][]): string[] {
+        const banned = new Set(rules.flatMap(([a, b]) => [`${a},${b}`, `${b},${a}`]));
+        const out: string[] = [];
+        const p: number[] = [];
+        const used = new Array(n).fill(false);
+        const walk = (g: number) => {
+          if (g === n) return void out.push(p.join(' '));
+          for (let r = 0; r < n; r++) {
+            if (used[r] || r === g || banned.has(`${g},${r}`)) continue;
+            used[r] = true;
+            p.push(r);
+            walk(g + 1);
+            p.pop();
+            used[r] = false;
+          }
+        };
+        walk(0);
+        return out;
+      }
+
+      /** The chi-square statistic's 0.01% tail for k degrees of freedom (Wilson–Hilferty). */
+      function chi2Tail(k: number): number {
+        const z = 3.719;
+        return k * (1 - 2 / (9 * k) + z * Math.sqrt(2 / (9 * k))) ** 3;
+      }
+
+      /** Draws `draws` assignments with one sampler in one statement; counts per assignment. */
+      async function sample(call: string, n: number, rules: [number, number][], draws: number): Promise<Map<string, number>> {
+        const bg = rules.flatMap(([a, b]) => [a + 1, b + 1]);
+        const br = rules.flatMap(([a, b]) => [b + 1, a + 1]);
+        const r = await s.db.query<{ p: number[] | null; k: string }>(
+          `select ${call} as p, count(*)::text as k from generate_series(1, $4::int) group by 1`,
+          [n, bg, br, draws],
+        );
+        return new Map(r.rows.map((row) => [row.p ? row.p.map((x) => x - 1).join(' ') : 'none', Number(row.k)]));
+      }
+
+      const fixtures: { name: string; n: number; rules: [number, number][] }[] = [
+        { name: 'five with a couple', n: 5, rules: [[0, 1]] },
+        // Each of six may give to only two or three others.
+        { name: 'a dense six', n: 6, rules: [[0, 1], [0, 2], [1, 3], [2, 4], [3, 5], [4, 0], [5, 1], [2, 3]] },
+      ];
+      const samplers = [
+        { name: 'random permutations', call: 'private.draw_by_rejection($1, $2::int[], $3::int[], 100000)' },
+        { name: 'the exact sampler', call: 'private.draw_exact($1, $2::int[], $3::int[])' },
+        { name: 'the chooser', call: 'private.draw_assignment($1, $2::int[], $3::int[])' },
+      ];
+      const grid = samplers.flatMap((sm) => fixtures.map((f) => ({ ...f, sampler: sm.name, call: sm.call })));
+
+      it.each(grid)('$sampler draws every valid assignment of $name about equally often', async ({ n, rules, call }) => {
+        const valid = validAssignments(n, rules);
+        const draws = 40 * valid.length;
+        const seen = await sample(call, n, rules, draws);
+        expect([...seen.keys()].sort()).toEqual([...valid].sort());
+        const expected = draws / valid.length;
+        const chi2 = [...seen.values()].reduce((sum, o) => sum + (o - expected) ** 2 / expected, 0);
+        expect(chi2).toBeLessThan(chi2Tail(valid.length - 1));
+      }, 120_000);
+
+      it.each(samplers)('$name finds nothing where the rules allow no assignment', async ({ call }) => {
+        // Members 1 and 2 may each give only to member 0.
+        const seen = await sample(call.replace('100000', '50'), 4, [[1, 2], [1, 3], [2, 3]], 5);
+        expect([...seen.entries()]).toEqual([['none', 5]]);
+      });
     });
 
     it('keeps the pairs from every client role and out of the group rows', async () => {

@@ -849,15 +849,90 @@ AS $function$
    where d.group_id = gid and g.status = 'drawn'
 $function$;
 
-CREATE OR REPLACE FUNCTION private.draw_by_matching(n integer, forb text[])
+CREATE OR REPLACE FUNCTION private.draw_assignment(n integer, bg integer[], br integer[])
  RETURNS integer[]
  LANGUAGE plpgsql
 AS $function$
 declare
-  mg int[] := array_fill(0, array[n]);  -- giver -> receiver
-  mr int[] := array_fill(0, array[n]);  -- receiver -> giver
-  order_g int[];
-  order_r int[];
+  e constant float8 := exp(1.0::float8);
+  least_allowed int;
+  log_accept float8;  -- ln of the estimated chance that a random permutation is valid
+  log_bound float8;   -- ln of the exact sampler's bound on the number of valid ones
+  log_fact float8;    -- ln n!
+  try_ms float8 := 0.1 + 0.001 * n;
+  exact_ms float8;
+  p int[];
+begin
+  -- Per giver, the receivers left to draw (the pairs are distinct and never someone's own).
+  with banned as (
+    select g, count(*)::int as k from unnest(bg) g group by g
+  ), allowed as (
+    select n - 1 - k as a from banned
+    union all
+    select n - 1 from generate_series(1, n - (select count(*)::int from banned))
+  )
+  select min(a), sum(ln(a::float8 / n)) filter (where a > 0),
+         sum(ln((a + 0.5 * ln(a::float8) + e - 1) / e)) filter (where a > 0)
+    into least_allowed, log_accept, log_bound
+    from allowed;
+  if least_allowed <= 0 then
+    return null;
+  end if;
+  select sum(ln(i::float8)) into log_fact from generate_series(1, n) i;
+  -- Expected cost of the exact sampler: its matching, then bound / valid attempts.
+  exact_ms := 0.05 + 0.002 * n * n * (1 + exp(least(50, greatest(0, log_bound - log_fact - log_accept))));
+  if try_ms * exp(least(50, -log_accept)) <= exact_ms then
+    p := private.draw_by_rejection(n, bg, br, least(1000000, ceil(exact_ms / try_ms))::int);
+  end if;
+  return coalesce(p, private.draw_exact(n, bg, br));
+end $function$;
+
+CREATE OR REPLACE FUNCTION private.draw_by_rejection(n integer, bg integer[], br integer[], tries integer)
+ RETURNS integer[]
+ LANGUAGE plpgsql
+AS $function$
+declare
+  mask constant bigint := 1048575;  -- the low 20 bits of a key hold the member's position
+  seed bytea := uuid_send(gen_random_uuid()) || uuid_send(gen_random_uuid());
+  -- the banned pairs and everyone's own
+  cg int[] := array(select generate_series(1, n)) || bg;
+  cr int[] := array(select generate_series(1, n)) || br;
+  bits bit varying;
+  vs bigint[];
+  bad boolean;
+begin
+  for t in 1..tries loop
+    -- (Set-returning functions in the select list stream their rows, so exists stops early.)
+    select ('x' || encode(string_agg(sha512(seed || int4send(t) || int4send(j)), ''::bytea), 'hex'))::bit varying
+      into bits from (select generate_series(1, (n + 15) / 16) as j) s;
+    vs := array(select (substring(bits from 32 * i - 31 for 32)::bit(32)::int::bigint << 20) | i
+                  from (select generate_series(1, n) as i) s order by 1);
+    -- Giver q draws vs[q] & mask.
+    select exists (select 1 from (select unnest(cg) as g, unnest(cr) as r) z where vs[z.g] & mask = z.r)
+        or exists (select 1 from (select generate_series(2, n) as q) z where vs[z.q] >> 20 = vs[z.q - 1] >> 20)
+      into bad;
+    if not bad then
+      return array(select (v & mask)::int from unnest(vs) with ordinality x(v, k) order by k);
+    end if;
+  end loop;
+  return null;
+end $function$;
+
+CREATE OR REPLACE FUNCTION private.draw_exact(n integer, bg integer[], br integer[])
+ RETURNS integer[]
+ LANGUAGE plpgsql
+AS $function$
+declare
+  e constant float8 := exp(1.0::float8);
+  ok boolean[];            -- ok[(i - 1) * n + j]: giver i may draw receiver j
+  rs0 int[] := array_fill(0, array[n]);
+  cs0 int[] := array_fill(0, array[n]);
+  rs int[];                -- receivers left per giver left
+  cs int[];                -- givers left per receiver left
+  row_left boolean[];
+  col_left boolean[];
+  mg int[];
+  mr int[];
   prev int[];
   queue int[];
   qh int;
@@ -865,14 +940,37 @@ declare
   v int;
   nv int;
   found_free int;
-  a int;
-  b int;
-  i int;
-  j int;
+  p int[];
+  c int;
+  best int;
+  zeros int;
+  prod float8;             -- product over the column's givers of h(r - 1)/h(r), the zeros left out
+  f float8;
+  w float8;
+  tot float8;
+  u float8;
+  chosen int;
 begin
-  select array_agg(k order by gen_random_uuid()) into order_g from generate_series(1, n) k;
-  foreach a in array order_g loop
-    select array_agg(k order by gen_random_uuid()) into order_r from generate_series(1, n) k;
+  ok := array_fill(true, array[n * n]);
+  for i in 1..n loop
+    ok[(i - 1) * n + i] := false;
+  end loop;
+  for k in 1..coalesce(array_length(bg, 1), 0) loop
+    ok[(bg[k] - 1) * n + br[k]] := false;
+  end loop;
+  for i in 1..n loop
+    for j in 1..n loop
+      if ok[(i - 1) * n + j] then
+        rs0[i] := rs0[i] + 1;
+        cs0[j] := cs0[j] + 1;
+      end if;
+    end loop;
+  end loop;
+
+  -- Is there a valid assignment at all? Augmenting paths from each giver in turn.
+  mg := array_fill(0, array[n]);
+  mr := array_fill(0, array[n]);
+  for a in 1..n loop
     prev := array_fill(0, array[n]);
     queue := array[a];
     qh := 1;
@@ -880,14 +978,14 @@ begin
     while qh <= array_length(queue, 1) and found_free = 0 loop
       x := queue[qh];
       qh := qh + 1;
-      foreach v in array order_r loop
-        continue when v = x or prev[v] <> 0 or position(',' || v || ',' in forb[x]) > 0;
-        prev[v] := x;
-        if mr[v] = 0 then
-          found_free := v;
+      for j in 1..n loop
+        continue when not ok[(x - 1) * n + j] or prev[j] <> 0;
+        prev[j] := x;
+        if mr[j] = 0 then
+          found_free := j;
           exit;
         end if;
-        queue := queue || mr[v];
+        queue := queue || mr[j];
       end loop;
     end loop;
     if found_free = 0 then
@@ -903,19 +1001,70 @@ begin
     end loop;
   end loop;
 
-  for k in 1..(20 * n) loop
-    i := private.secure_random_int(n) + 1;
-    j := private.secure_random_int(n) + 1;
-    continue when i = j;
-    a := mg[i];
-    b := mg[j];
-    continue when b = i or a = j
-      or position(',' || b || ',' in forb[i]) > 0
-      or position(',' || a || ',' in forb[j]) > 0;
-    mg[i] := b;
-    mg[j] := a;
+  <<attempt>>
+  loop
+    rs := rs0;
+    cs := cs0;
+    row_left := array_fill(true, array[n]);
+    col_left := array_fill(true, array[n]);
+    p := array_fill(0, array[n]);
+    for step in 1..n loop
+      c := 0;
+      best := n + 1;
+      for j in 1..n loop
+        if col_left[j] and cs[j] < best then
+          best := cs[j];
+          c := j;
+        end if;
+      end loop;
+      continue attempt when best = 0;
+      zeros := 0;
+      prod := 1;
+      for i in 1..n loop
+        continue when not row_left[i] or not ok[(i - 1) * n + c];
+        if rs[i] = 1 then
+          zeros := zeros + 1;
+        else
+          prod := prod * (rs[i] - 1 + 0.5 * ln(rs[i] - 1.0::float8) + e - 1) / (rs[i] + 0.5 * ln(rs[i]::float8) + e - 1);
+        end if;
+      end loop;
+      continue attempt when zeros > 1;
+      -- giver i's chance: e/h(r_i) times the product over the column's other givers
+      u := private.random_unit();
+      tot := 0;
+      chosen := 0;
+      for i in 1..n loop
+        continue when not row_left[i] or not ok[(i - 1) * n + c];
+        if rs[i] = 1 then
+          w := prod;
+        elsif zeros = 0 then
+          w := prod * e / (rs[i] - 1 + 0.5 * ln(rs[i] - 1.0::float8) + e - 1);
+        else
+          w := 0;
+        end if;
+        tot := tot + w;
+        if u < tot then
+          chosen := i;
+          exit;
+        end if;
+      end loop;
+      continue attempt when chosen = 0;
+      p[chosen] := c;
+      row_left[chosen] := false;
+      col_left[c] := false;
+      for j in 1..n loop
+        if col_left[j] and ok[(chosen - 1) * n + j] then
+          cs[j] := cs[j] - 1;
+        end if;
+      end loop;
+      for i in 1..n loop
+        if row_left[i] and ok[(i - 1) * n + c] then
+          rs[i] := rs[i] - 1;
+        end if;
+      end loop;
+    end loop;
+    return p;
   end loop;
-  return mg;
 end $function$;
 
 CREATE OR REPLACE FUNCTION private.gift_vote_closes_at(g public.groups)
@@ -1189,6 +1338,14 @@ AS $function$
   select count(*)::int from gone
 $function$;
 
+CREATE OR REPLACE FUNCTION private.random_unit()
+ RETURNS double precision
+ LANGUAGE sql
+AS $function$
+  select ('x' || substr(u, 1, 8) || substr(u, 10, 4))::bit(48)::bigint / 281474976710656.0::float8
+    from (select gen_random_uuid()::text as u) s
+$function$;
+
 CREATE OR REPLACE FUNCTION private.refresh_badges(me text)
  RETURNS TABLE(id text, earned boolean, earned_at timestamp with time zone, have integer, need integer)
  LANGUAGE plpgsql
@@ -1228,26 +1385,6 @@ begin
     raise exception 'Not signed in';
   end if;
   return me;
-end $function$;
-
-CREATE OR REPLACE FUNCTION private.secure_random_int(k integer)
- RETURNS integer
- LANGUAGE plpgsql
-AS $function$
-declare
-  r bigint;
-  lim bigint;
-begin
-  if k <= 1 then
-    return 0;
-  end if;
-  lim := 4294967296 - (4294967296 % k);
-  loop
-    r := ('x' || substr(replace(gen_random_uuid()::text, '-', ''), 1, 8))::bit(32)::bigint;
-    if r < lim then
-      return (r % k)::int;
-    end if;
-  end loop;
 end $function$;
 
 CREATE OR REPLACE FUNCTION private.share_member_group(gid text)
@@ -1749,12 +1886,12 @@ declare
   g public.groups;
   ids text[];
   n int;
-  -- forb[i]: ',j,k,' — the receivers giver i may not draw (besides themselves)
-  forb text[];
-  has_rules boolean;
+  -- banned pairs by position, both directions: giver bg[k] may not draw br[k]
+  bg int[];
+  br int[];
+  pos jsonb;          -- member id -> position
   p int[];
-  tries int;
-  ok boolean := false;
+  receivers text[];
   did text;
 begin
   g := private.lock_member_group(gid);
@@ -1771,48 +1908,30 @@ begin
     raise exception 'You need at least 3 people to draw names';
   end if;
 
-  -- forb[i]: ',j,k,' — the receivers giver i may not draw under the rules between current
-  -- members, in both directions.
-  with pos as (
-    select array_position(ids, e.a) as a, array_position(ids, e.b) as b
+  -- Rules naming someone who has left are ignored. (Lookups and sorts rather than joins keep
+  -- this fast whatever the planner's row estimates.)
+  pos := jsonb_object(ids, array(select generate_series(1, n)::text));
+  with rules as (
+    select (pos ->> e.a)::int as a, (pos ->> e.b)::int as b
       from public.exclusions e where e.group_id = gid
   ), banned as (
-    select a as giver, b as receiver from pos where a is not null and b is not null
+    select a as giver, b as receiver from rules where a is not null and b is not null
     union
-    select b, a from pos where a is not null and b is not null
-  ), lists as (
-    select giver, ',' || string_agg(receiver::text, ',') || ',' as list from banned group by giver
+    select b, a from rules where a is not null and b is not null
   )
-  select array_agg(coalesce(l.list, ',') order by s.gi), count(l.list) > 0
-    into forb, has_rules
-    from generate_series(1, n) s(gi) left join lists l on l.giver = s.gi;
+  select coalesce(array_agg(giver), '{}'), coalesce(array_agg(receiver), '{}') into bg, br from banned;
 
-  tries := least(400, greatest(60, 200000 / n));
-  for t in 1..tries loop
-    -- A uniform random permutation: sort by independent strong random keys.
-    select array_agg(i order by gen_random_uuid()) into p from generate_series(1, n) i;
-    if has_rules then
-      select not exists (
-        select 1 from unnest(p) with ordinality x(r, gv)
-         where x.r = x.gv or position(',' || x.r || ',' in forb[x.gv]) > 0
-      ) into ok;
-    else
-      select not exists (select 1 from unnest(p) with ordinality x(r, gv) where x.r = x.gv) into ok;
-    end if;
-    exit when ok;
-  end loop;
-
-  if not ok then
-    p := private.draw_by_matching(n, forb);
-    if p is null then
-      raise exception 'These rules make a fair draw impossible — remove a rule and try again';
-    end if;
+  p := private.draw_assignment(n, bg, br);
+  if p is null then
+    raise exception 'These rules make a fair draw impossible — remove a rule and try again';
   end if;
+  -- receivers[g] = ids[p[g]]: sort the ids by the giver who draws them.
+  receivers := array(select x.id from unnest(ids, array(select y.g::int from unnest(p) with ordinality y(r, g) order by y.r)) x(id, g) order by x.g);
 
   delete from public.draws where group_id = gid;
   insert into public.draws (group_id) values (gid) returning id into did;
   insert into public.draw_pairs (draw_id, group_id, giver, receiver)
-    select did, gid, ids[x.gv], ids[x.r] from unnest(p) with ordinality x(r, gv);
+    select did, gid, x.giver, x.receiver from unnest(ids, receivers) x(giver, receiver);
   update public.groups set status = 'drawn', reveal_at = null where id = gid;
 end $function$;
 grant execute on function public.draw_names(text) to tuvlo_user;
