@@ -25,7 +25,7 @@ if (cluster.isPrimary && workers > 1) {
     setTimeout(() => process.exit(0), 300);
   });
 } else {
-  const server = await startServer(settings, { extraMigrations: [fixtures], quiet: true });
+  const server = await startServer(settings, { extraMigrations: [fixtures], quiet: true, migrate: cluster.isPrimary });
   if (cluster.isWorker) process.send?.(server.url);
   else process.stdout.write(`READY ${server.url}\n`);
   process.on('SIGTERM', () => server.close().finally(() => process.exit(0)));

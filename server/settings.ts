@@ -29,6 +29,8 @@ export interface Settings {
   realtimeBroadcastsPerSecond: number;
   /** Server processes sharing the port; more than one only with a Postgres server. */
   workers: number;
+  /** Below this much free space (MB) under DATA_DIR, the embedded database refuses writes (0: no check). */
+  diskFreeMinMb: number;
   /** Serve the built client from this directory (null: API only). */
   staticDir: string | null;
 }
@@ -57,6 +59,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     realtimeJoinsPerSecond: int(env.REALTIME_JOINS_PER_SECOND, 10),
     realtimeBroadcastsPerSecond: int(env.REALTIME_BROADCASTS_PER_SECOND, 10),
     workers: Math.max(1, int(env.WORKERS, 1)),
+    diskFreeMinMb: int(env.DISK_FREE_MIN_MB, 64),
     staticDir: resolve('dist'),
   };
 }

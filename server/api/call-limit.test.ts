@@ -1,24 +1,69 @@
-import { describe, expect, it } from 'vitest';
-import { CallLimit } from './call-limit.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Database } from '../db/database.ts';
+import { migrate, SQL_DIR } from '../db/migrate.ts';
+import { ENGINES, freshDatabase, startTestServer, type TestServer } from '../testing/harness.ts';
+import { takeCall, TOO_FAST_STATE } from './call-limit.ts';
 
-describe('call limit', () => {
-  it('lets a burst through, refuses the next call, and refills with time', () => {
-    let now = 0;
-    const limit = new CallLimit(3, 2, () => now);
-    const take = () => limit.take('u1', 'vote_poll');
-    expect([take(), take(), take(), take()]).toEqual([true, true, true, false]);
-    now += 400; // 0.8 of a call back: still nothing
-    expect(take()).toBe(false);
-    now += 100;
-    expect([take(), take()]).toEqual([true, false]);
-    now += 60_000; // a long pause fills the bucket to its burst, not beyond
-    expect([take(), take(), take(), take()]).toEqual([true, true, true, false]);
+describe.each(ENGINES)('call limit in the database on %s', (engine) => {
+  let db: Database;
+  let drop: () => Promise<void>;
+  beforeAll(async () => {
+    ({ db, drop } = await freshDatabase(engine));
+    await migrate(db, [SQL_DIR]);
+  });
+  afterAll(() => drop?.());
+
+  /** Takes one call of key at ms after a fixed start; answers whether it was let through. */
+  const take = (key: string, burst: number, perSecond: number, ms: number) =>
+    db
+      .query('select auth.take_call($1, $2, $3, $4::timestamptz)', [key, burst, perSecond, new Date(Date.UTC(2030, 0, 1) + ms).toISOString()])
+      .then(
+        () => true,
+        (e) => {
+          if (e.code !== TOO_FAST_STATE) throw e;
+          expect(e.message).toBe('Whoa, slow down a little');
+          return false;
+        },
+      );
+
+  it('lets a burst through, refuses the next call, and refills with time', async () => {
+    const at = async (ms: number, n: number) => {
+      const out: boolean[] = [];
+      for (let i = 0; i < n; i++) out.push(await take('vote_poll:u1', 3, 2, ms));
+      return out;
+    };
+    expect(await at(0, 4)).toEqual([true, true, true, false]);
+    expect(await at(400, 1)).toEqual([false]); // 0.8 of a call back: still nothing
+    expect(await at(500, 2)).toEqual([true, false]);
+    // A long pause fills the bucket to its burst, not beyond.
+    expect(await at(60_500, 4)).toEqual([true, true, true, false]);
   });
 
-  it('keeps callers and functions apart, and lets everything through with a burst of 0', () => {
-    const limit = new CallLimit(1, 1, () => 0);
-    expect([limit.take('u1', 'a'), limit.take('u1', 'a'), limit.take('u1', 'b'), limit.take('u2', 'a')]).toEqual([true, false, true, true]);
-    const off = new CallLimit(0, 0, () => 0);
-    expect(Array.from({ length: 1000 }, () => off.take('u1', 'a')).every(Boolean)).toBe(true);
+  it('keeps callers and functions apart, and the statement is off with a burst of 0', async () => {
+    const limit = { callBurst: 1, callsPerSecond: 1 };
+    const keys = [takeCall(limit, 'u1', 'a'), takeCall(limit, 'u1', 'a'), takeCall(limit, 'u1', 'b'), takeCall(limit, 'u2', 'a')].map((s) => s!.params![0] as string);
+    const got: boolean[] = [];
+    for (const k of keys) got.push(await take(k, 1, 1, 0));
+    expect(got).toEqual([true, false, true, true]);
+    expect(takeCall({ callBurst: 0, callsPerSecond: 0 }, 'u1', 'a')).toBeUndefined();
+  });
+});
+
+describe.each(ENGINES)('call limit over HTTP on %s', (engine) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer(engine, { settings: { callBurst: 3, callsPerSecond: 0 } });
+  });
+  afterAll(() => s?.close());
+
+  it('refuses the call past the burst with 429 and the refusal text', async () => {
+    const call = async (body: unknown) => {
+      const r = await fetch(`${s.url}/api/rpc/public_profile`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      return { status: r.status, message: ((await r.json()) as { message: string }).message };
+    };
+    const answers = [];
+    for (let i = 0; i < 4; i++) answers.push(await call({ p_slug: 'nobody-' + i }));
+    expect(answers.slice(0, 3).every((a) => a.status !== 429)).toBe(true);
+    expect(answers[3]).toEqual({ status: 429, message: 'Whoa, slow down a little' });
   });
 });

@@ -1,51 +1,17 @@
+import type { Statement } from '../db/database.ts';
+
 /** The refusal for calls that come faster than anyone taps. */
 export const TOO_FAST = 'Whoa, slow down a little';
 
-/** How many buckets are kept before full ones are forgotten. */
-const MAX_BUCKETS = 50_000;
+/** The SQLSTATE auth.take_call raises when a bucket is empty. */
+export const TOO_FAST_STATE = 'TV429';
 
 /**
- * A token bucket per caller and function: `burst` calls at once, refilled at `perSecond`.
- * Kept per server process; a burst of 0 lets everything through.
+ * The statement that takes one call of fn from the caller's allowance: a token bucket in the
+ * database (`burst` calls at once, refilled at `perSecond`), so every server process shares it.
+ * Undefined with a burst of 0, which lets everything through.
  */
-export class CallLimit {
-  private readonly buckets = new Map<string, { tokens: number; at: number }>();
-
-  constructor(
-    readonly burst: number,
-    readonly perSecond: number,
-    private readonly now: () => number = Date.now,
-  ) {}
-
-  /** Takes one call from the caller's bucket for fn; false when it is empty. */
-  take(caller: string, fn: string): boolean {
-    if (this.burst <= 0) return true;
-    const key = `${caller}\u0000${fn}`;
-    const t = this.now();
-    const b = this.buckets.get(key);
-    if (!b) {
-      if (this.buckets.size >= MAX_BUCKETS) this.forgetFull(t);
-      this.buckets.set(key, { tokens: this.burst - 1, at: t });
-      return true;
-    }
-    b.tokens = Math.min(this.burst, b.tokens + ((t - b.at) / 1000) * this.perSecond);
-    b.at = t;
-    if (b.tokens < 1) return false;
-    b.tokens -= 1;
-    return true;
-  }
-
-  private forgetFull(t: number): void {
-    for (const [key, b] of this.buckets) {
-      if (b.tokens + ((t - b.at) / 1000) * this.perSecond >= this.burst) this.buckets.delete(key);
-    }
-    // Every caller is busy: drop the oldest half rather than grow without end.
-    if (this.buckets.size >= MAX_BUCKETS) {
-      let n = this.buckets.size / 2;
-      for (const key of this.buckets.keys()) {
-        if (n-- <= 0) break;
-        this.buckets.delete(key);
-      }
-    }
-  }
+export function takeCall(limit: { callBurst: number; callsPerSecond: number }, caller: string, fn: string): Statement | undefined {
+  if (limit.callBurst <= 0) return undefined;
+  return { sql: 'select auth.take_call($1, $2, $3)', params: [`${fn}:${caller}`, limit.callBurst, limit.callsPerSecond] };
 }

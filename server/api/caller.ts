@@ -1,8 +1,14 @@
-import type { Database, Queryable } from '../db/database.ts';
+import type { Database, QueryResult, Queryable, Row, Statement } from '../db/database.ts';
+import { TOO_FAST, TOO_FAST_STATE } from './call-limit.ts';
+import { ApiError } from './errors.ts';
 
 /** Who is calling: a user id, or null without a session. */
 export interface Caller {
   uid: string | null;
+}
+
+function callerLocals(caller: Caller): Record<string, string> {
+  return { 'request.uid': caller.uid ?? '', role: caller.uid ? 'tuvlo_user' : 'tuvlo_anon' };
 }
 
 /**
@@ -10,5 +16,18 @@ export interface Caller {
  * so row-level security decides what exists for the caller.
  */
 export function asCaller<T>(db: Database, caller: Caller, fn: (tx: Queryable) => Promise<T>): Promise<T> {
-  return db.transaction(fn, { 'request.uid': caller.uid ?? '', role: caller.uid ? 'tuvlo_user' : 'tuvlo_anon' });
+  return db.transaction(fn, callerLocals(caller));
+}
+
+/**
+ * Runs one statement as the caller, as asCaller does, in one round trip. `allowance` (from
+ * takeCall) is spent first, whatever the statement then does; an empty one refuses the call.
+ */
+export async function statementAs<R extends Row>(db: Database, caller: Caller, stmt: Statement, allowance?: Statement): Promise<QueryResult<R>> {
+  try {
+    return await db.statement<R>(stmt, callerLocals(caller), allowance);
+  } catch (e) {
+    if ((e as { code?: unknown })?.code === TOO_FAST_STATE) throw new ApiError(429, TOO_FAST, 'too_many_requests');
+    throw e;
+  }
 }

@@ -1,4 +1,4 @@
-import { isDbError } from '../db/database.ts';
+import { DatabaseUnavailable, DiskFull, isDbError } from '../db/database.ts';
 
 /** An error answered to the client as { message, code } with its status. */
 export class ApiError extends Error {
@@ -12,6 +12,9 @@ export class ApiError extends Error {
 }
 
 export const GENERIC_MESSAGE = 'Something went wrong. Please try again.';
+
+/** What the client shows while the database cannot be reached. */
+export const NO_CONNECTION = 'No connection. Check your internet and try again.';
 
 export interface ErrorAnswer {
   status: number;
@@ -28,6 +31,9 @@ export interface ErrorAnswer {
  */
 export function errorAnswer(e: unknown): ErrorAnswer {
   if (e instanceof ApiError) return { status: e.status, body: { message: e.message, code: e.code }, unexpected: false };
+  // Passing states, logged once where they begin and end: the client may retry.
+  if (e instanceof DatabaseUnavailable) return { status: 503, body: { message: NO_CONNECTION, code: 'unavailable' }, unexpected: false };
+  if (e instanceof DiskFull) return { status: 503, body: { message: GENERIC_MESSAGE, code: 'disk_full' }, unexpected: false };
   const fastifyStatus = (e as { statusCode?: number })?.statusCode;
   if (typeof fastifyStatus === 'number' && fastifyStatus >= 400 && fastifyStatus < 500) {
     return { status: fastifyStatus, body: { message: 'Bad request', code: 'bad_request' }, unexpected: false };

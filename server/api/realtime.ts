@@ -6,7 +6,14 @@ import { Hub } from '../realtime/hub.ts';
 /** The realtime WebSocket: GET /api/realtime (protocol in docs/realtime.md). */
 export function registerRealtime(api: FastifyInstance, ctx: AppContext): void {
   api.register(async (scope) => {
-    await scope.register(websocket, { options: { maxPayload: 64 * 1024 } });
+    await scope.register(websocket, {
+      options: { maxPayload: 64 * 1024 },
+      // On a stop, 1012 (service restart): the client reconnects.
+      preClose(done) {
+        for (const client of this.websocketServer.clients) client.close(1012, 'restarting');
+        this.websocketServer.close(() => done());
+      },
+    });
     const hub = await Hub.start(ctx);
     scope.addHook('onClose', () => hub.stop());
     scope.get(

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app.ts';
-import { asCaller } from './caller.ts';
+import { statementAs } from './caller.ts';
 import { ident, shown, type Catalog, type CatalogFunction } from './catalog.ts';
-import { CallLimit, TOO_FAST } from './call-limit.ts';
+import { takeCall } from './call-limit.ts';
 import { ApiError, answerFor } from './errors.ts';
 import { Params } from './tables.ts';
 
@@ -53,7 +53,6 @@ export function buildCall(fn: CatalogFunction, values: Record<string, unknown>):
 const UNLIMITED = new Set(['server_time']);
 
 export function registerRpc(api: FastifyInstance, ctx: AppContext): void {
-  const limit = new CallLimit(ctx.settings.callBurst, ctx.settings.callsPerSecond);
   api.post<{ Params: { name: string } }>('/rpc/:name', async (req, reply) => {
     const name = req.params.name;
     try {
@@ -65,9 +64,9 @@ export function registerRpc(api: FastifyInstance, ctx: AppContext): void {
       if (!fn.executableBy[uid ? 'tuvlo_user' : 'tuvlo_anon']) {
         throw uid ? new ApiError(403, 'Not allowed', '42501') : new ApiError(401, 'Not signed in', 'not_authenticated');
       }
-      if (!UNLIMITED.has(fn.name) && !limit.take(uid ?? `ip:${req.ip}`, fn.name)) throw new ApiError(429, TOO_FAST, 'too_many_requests');
-      const { sql, params } = buildCall(fn, values);
-      const text = await asCaller(ctx.db, { uid }, async (tx) => (await tx.query<{ data: string | null }>(sql, params)).rows[0]?.data ?? null);
+      const allowance = UNLIMITED.has(fn.name) ? undefined : takeCall(ctx.settings, uid ?? `ip:${req.ip}`, fn.name);
+      const r = await statementAs<{ data: string | null }>(ctx.db, { uid }, buildCall(fn, values), allowance);
+      const text = r.rows[0]?.data ?? null;
       return { data: text === null ? null : JSON.parse(text) };
     } catch (e) {
       const a = answerFor(e, ctx.log, `rpc ${shown(name)}`);

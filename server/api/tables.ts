@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app.ts';
-import { asCaller } from './caller.ts';
+import { asCaller, statementAs } from './caller.ts';
 import { ident, shown, type Catalog, type CatalogTable, type ForeignKey } from './catalog.ts';
 import { ApiError, answerFor } from './errors.ts';
 
@@ -237,6 +237,8 @@ export interface Built {
   /** Whether the statement answers rows (as JSON text in column data). */
   returns: boolean;
   single: 'one' | 'maybe' | null;
+  /** Whether the statement writes. */
+  write?: boolean;
 }
 
 /** Checks the shape of a request body; every name is still unchecked. */
@@ -293,7 +295,7 @@ export function buildRequest(catalog: Catalog, tableName: string, req: TableRequ
   let write: string;
   if (req.op === 'insert' || req.op === 'upsert') {
     const { rows, cols } = readValues(table, req.values, true);
-    if (!rows.length) return { sql: `select '[]'::text as data`, params: [], returns: !!items, single };
+    if (!rows.length) return { sql: `select '[]'::text as data`, params: [], returns: !!items, single, write: true };
     let conflict = '';
     if (req.op === 'upsert') {
       const keys = req.onConflict !== undefined ? req.onConflict.split(',').map((k) => columnOf(table, k.trim()).name) : table.primaryKey;
@@ -322,7 +324,7 @@ export function buildRequest(catalog: Catalog, tableName: string, req: TableRequ
     if (!where) throw bad('delete needs at least one filter');
     write = `delete from ${t} as ${a}${where}`;
   }
-  if (!items) return { sql: write, params: q.params.values, returns: false, single: null };
+  if (!items) return { sql: write, params: q.params.values, returns: false, single: null, write: true };
   const back = q.needed(table, items).map((c) => `${a}.${ident(c)}`);
   const wa = q.alias();
   return {
@@ -330,22 +332,32 @@ export function buildRequest(catalog: Catalog, tableName: string, req: TableRequ
     params: q.params.values,
     returns: true,
     single,
+    write: true,
   };
 }
 
 /** Runs a built request as the caller and shapes its answer. */
 async function run(ctx: AppContext, uid: string | null, b: Built): Promise<unknown> {
+  // A write that must hit one row checks it inside its transaction; all else is one round trip.
+  if (!(b.single && b.write)) {
+    const res = await statementAs<{ data: string | null }>(ctx.db, { uid }, b);
+    return shape(b, res.rows[0]?.data ?? null);
+  }
   return asCaller(ctx.db, { uid }, async (tx) => {
     const res = await tx.query<{ data: string | null }>(b.sql, b.params);
-    if (!b.returns) return null;
-    const rows = JSON.parse(res.rows[0]?.data ?? '[]') as unknown[];
-    if (!b.single) return rows;
-    // Thrown inside the transaction, so a write that hit the wrong number of rows is undone.
-    if (rows.length > 1 || (b.single === 'one' && rows.length === 0)) {
-      throw new ApiError(406, `Expected ${b.single === 'one' ? 'exactly one row' : 'at most one row'}, found ${rows.length}`, 'PGRST116');
-    }
-    return rows[0] ?? null;
+    return shape(b, res.rows[0]?.data ?? null);
   });
+}
+
+function shape(b: Built, data: string | null): unknown {
+  if (!b.returns) return null;
+  const rows = JSON.parse(data ?? '[]') as unknown[];
+  if (!b.single) return rows;
+  // For a write, thrown inside its transaction, so a write that hit the wrong number of rows is undone.
+  if (rows.length > 1 || (b.single === 'one' && rows.length === 0)) {
+    throw new ApiError(406, `Expected ${b.single === 'one' ? 'exactly one row' : 'at most one row'}, found ${rows.length}`, 'PGRST116');
+  }
+  return rows[0] ?? null;
 }
 
 export function registerTables(api: FastifyInstance, ctx: AppContext): void {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ENGINES, freshDatabase } from '../testing/harness.ts';
 import { migrate, SQL_DIR } from './migrate.ts';
+import { openPostgres } from './postgres.ts';
 
 describe.each(ENGINES)('transaction locals on %s', (engine) => {
   it('hold inside their transaction only, whatever characters they carry, and roll back with it', async () => {
@@ -25,6 +26,53 @@ describe.each(ENGINES)('transaction locals on %s', (engine) => {
       // A local that cannot be set leaves no transaction open behind it.
       await expect(db.transaction(async () => 1, { role: 'no_such_role' })).rejects.toThrow();
       expect((await db.transaction(async (tx) => (await tx.query('select 2 as n')).rows, {})).at(0)).toEqual({ n: 2 });
+    } finally {
+      await drop();
+    }
+  });
+});
+
+describe.each(ENGINES)('one statement in one round trip on %s', (engine) => {
+  const hostile = ["o'brien", "''; drop table public.t; --", 'back\\slash \\\' \\x41', 'semi; colon; select 1;', '$1 $2 "$3"', 'x'.repeat(200_000), 'é 🎁 ქართული'];
+
+  it('carries hostile values intact, as text, json and array parameters, and with hostile locals', async () => {
+    const { db, url, drop } = await freshDatabase(engine);
+    try {
+      await migrate(db, [SQL_DIR]);
+      // A second connection on Postgres that sends the statements as text rather than prepared.
+      const plain = engine === 'postgres' ? await openPostgres(url!, { prepare: false }) : null;
+      for (const d of [db, ...(plain ? [plain] : [])]) {
+        for (const v of hostile) {
+          const r = await d.statement<{ a: string; j: string; arr: string[]; uid: string; who: string }>(
+            {
+              sql: `select $1::text as a, ($2::text::jsonb ->> 'v') as j, array(select x from unnest($3::text[]) x) as arr, current_setting('request.uid', true) as uid, current_user as who`,
+              params: [v, JSON.stringify({ v }), `{${JSON.stringify(v.slice(0, 100))}}`],
+            },
+            { 'request.uid': v, role: 'tuvlo_anon' },
+          );
+          expect(r.rows).toEqual([{ a: v, j: v, arr: [v.slice(0, 100)], uid: v, who: 'tuvlo_anon' }]);
+        }
+      }
+      await plain?.close();
+    } finally {
+      await drop();
+    }
+  });
+
+  it('refuses NUL as a bound parameter is refused, and a failed statement leaves no transaction open', async () => {
+    const { db, drop } = await freshDatabase(engine);
+    try {
+      await migrate(db, [SQL_DIR]);
+      await expect(db.statement({ sql: 'select $1::text as a', params: ['a\u0000b'] })).rejects.toMatchObject({ code: expect.stringMatching(/^22/) });
+      await expect(db.statement({ sql: 'select 1/0' }, { role: 'tuvlo_user' })).rejects.toMatchObject({ code: '22012' });
+      // `first` commits on its own: a failing statement after it does not undo it, and its own failure stops the statement.
+      await db.exec('create table public.marks (n int)');
+      await expect(db.statement({ sql: 'select 1/0' }, {}, { sql: 'insert into public.marks values ($1)', params: [1] })).rejects.toMatchObject({ code: '22012' });
+      await expect(db.statement({ sql: 'insert into public.marks values (2)' }, {}, { sql: 'select 1/0' })).rejects.toMatchObject({ code: '22012' });
+      expect((await db.query('select n from public.marks')).rows).toEqual([{ n: 1 }]);
+      const after = await db.statement<{ who: string; tx: string }>({ sql: "select current_user as who, current_setting('request.uid', true) as tx" });
+      expect(after.rows[0].who).not.toBe('tuvlo_user');
+      expect(after.rows[0].tx ?? '').toBe('');
     } finally {
       await drop();
     }

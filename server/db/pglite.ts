@@ -1,6 +1,6 @@
 import { PGlite } from '@electric-sql/pglite';
 import { beginWithLocals } from './locals.ts';
-import type { Database, Queryable, QueryResult, Row } from './database.ts';
+import type { Database, Queryable, QueryResult, Row, Statement } from './database.ts';
 
 /**
  * The embedded engine: one PGlite handle, and every statement through one
@@ -27,21 +27,27 @@ export async function openPglite(dataDir?: string): Promise<Database> {
     },
   };
 
+  async function inTransaction<T>(fn: () => Promise<T>, locals: Record<string, string> | undefined): Promise<T> {
+    try {
+      await pg.exec(beginWithLocals(locals));
+      const out = await fn();
+      await pg.exec('commit');
+      return out;
+    } catch (e) {
+      await pg.exec('rollback').catch(() => undefined);
+      throw e;
+    }
+  }
+
   return {
     engine: 'pglite',
     query: (sql, params) => enqueue(() => direct.query(sql, params)),
     exec: (sql) => enqueue(() => direct.exec(sql)),
-    transaction: (fn, locals) =>
+    transaction: (fn, locals) => enqueue(() => inTransaction(() => fn(direct), locals)),
+    statement: <R extends Row>(stmt: Statement, locals?: Record<string, string>, first?: Statement) =>
       enqueue(async () => {
-        try {
-          await pg.exec(beginWithLocals(locals));
-          const out = await fn(direct);
-          await pg.exec('commit');
-          return out;
-        } catch (e) {
-          await pg.exec('rollback').catch(() => undefined);
-          throw e;
-        }
+        if (first) await inTransaction(() => direct.query(first.sql, first.params), undefined);
+        return inTransaction(() => direct.query<R>(stmt.sql, stmt.params), locals);
       }),
     async listen(channel, fn) {
       const stop = await enqueue(() => pg.listen(channel, fn));

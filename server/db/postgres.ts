@@ -1,16 +1,60 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
-import { beginWithLocals } from './locals.ts';
-import type { Database, Queryable, QueryResult, Row } from './database.ts';
+import { beginWithLocals, callScript, executePrepared, inline } from './locals.ts';
+import { DatabaseUnavailable, type Database, type Queryable, type QueryResult, type Row } from './database.ts';
+
+/** SQLSTATEs of a server that is shutting down, starting, or gone. */
+const DOWN_STATES = new Set(['57P01', '57P02', '57P03', '53300', '08000', '08001', '08003', '08004', '08006']);
+
+/** Whether e says the connection or the server is gone, rather than that a statement failed. */
+export function isConnectionError(e: unknown): boolean {
+  if (!(e instanceof Error)) return false;
+  const code = (e as { code?: unknown }).code;
+  if (typeof code === 'string') return DOWN_STATES.has(code) || /^E[A-Z]+$/.test(code);
+  return /connection terminated|connection error|not queryable|timeout exceeded when trying to connect/i.test(e.message);
+}
+
+/** Statements prepared per connection at most; later ones are sent as text. */
+const MAX_PREPARED = 500;
+
+export interface PostgresOptions {
+  poolSize?: number;
+  /** Prepare each distinct API statement once per connection (else send it as text each time). */
+  prepare?: boolean;
+  log?: (msg: string, detail?: unknown) => void;
+}
 
 /** A Postgres server through node-postgres: a pool for work, one client for listening. */
-export async function openPostgres(url: string, poolSize = 20): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, options: '-c TimeZone=UTC' });
+export async function openPostgres(url: string, poolSizeOrOpts: number | PostgresOptions = {}): Promise<Database> {
+  const opts = typeof poolSizeOrOpts === 'number' ? { poolSize: poolSizeOrOpts } : poolSizeOrOpts;
+  const log = opts.log ?? (() => undefined);
+  const prepare = opts.prepare ?? true;
+  const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 20, options: '-c TimeZone=UTC', connectionTimeoutMillis: 5000 });
+  // Every connection, idle or checked out, may emit 'error' when the server goes away.
   pool.on('error', () => undefined);
+  pool.on('connect', (c) => c.on('error', () => undefined));
   let listener: Promise<pg.Client> | null = null;
   let closed = false;
+  let down = false;
   const handlers = new Map<string, Set<(payload: string) => void>>();
   const stateFns = new Set<(listening: boolean) => void>();
   const tellState = (up: boolean) => stateFns.forEach((fn) => fn(up));
+  const prepared = new WeakMap<pg.PoolClient, Set<string>>();
+
+  /** Rethrows a lost connection as DatabaseUnavailable, and notes the outage once in the log. */
+  function fail(e: unknown): never {
+    if (!isConnectionError(e)) throw e;
+    if (!down && !closed) log('database unavailable', e instanceof Error ? e.message : e);
+    down = true;
+    throw new DatabaseUnavailable(e);
+  }
+  function ok<T>(v: T): T {
+    if (down) {
+      down = false;
+      log('database reachable again');
+    }
+    return v;
+  }
 
   // One connection listens for the whole process. When it drops, a new one is made
   // and every channel is listened to again.
@@ -52,13 +96,33 @@ export async function openPostgres(url: string, poolSize = 20): Promise<Database
     });
   }
 
+  async function connect(): Promise<pg.PoolClient> {
+    try {
+      return await pool.connect();
+    } catch (e) {
+      fail(e);
+    }
+  }
+
+  /** The name sql is prepared under on this connection, preparing it first; null past the cap. */
+  async function preparedName(client: pg.PoolClient, sql: string): Promise<string | null> {
+    let names = prepared.get(client);
+    if (!names) prepared.set(client, (names = new Set()));
+    const name = `tv_${createHash('sha1').update(sql).digest('hex').slice(0, 20)}`;
+    if (names.has(name)) return name;
+    if (names.size >= MAX_PREPARED) return null;
+    await client.query(`prepare ${name} as ${sql}`);
+    names.add(name);
+    return name;
+  }
+
   const wrap = (c: pg.PoolClient | pg.Pool): Queryable => ({
     async query<R extends Row>(sql: string, params: unknown[] = []): Promise<QueryResult<R>> {
-      const r = await c.query<R>(sql, params);
-      return { rows: r.rows, rowCount: r.rowCount ?? r.rows.length };
+      const r = await c.query<R>(sql, params).catch(fail);
+      return ok({ rows: r.rows, rowCount: r.rowCount ?? r.rows.length });
     },
     async exec(sql: string) {
-      await c.query(sql);
+      ok(await c.query(sql).catch(fail));
     },
   });
 
@@ -67,27 +131,49 @@ export async function openPostgres(url: string, poolSize = 20): Promise<Database
     query: (sql, params) => wrap(pool).query(sql, params),
     exec: (sql) => wrap(pool).exec(sql),
     async transaction(fn, locals) {
-      const client = await pool.connect();
+      const client = await connect();
+      let broken = false;
       try {
         await client.query(beginWithLocals(locals));
         const out = await fn(wrap(client));
         await client.query('commit');
-        return out;
+        return ok(out);
       } catch (e) {
-        await client.query('rollback').catch(() => undefined);
-        throw e;
+        broken = isConnectionError(e) || e instanceof DatabaseUnavailable;
+        if (!broken) await client.query('rollback').catch(() => (broken = true));
+        if (e instanceof DatabaseUnavailable) throw e;
+        fail(e);
       } finally {
-        client.release();
+        client.release(broken);
+      }
+    },
+    async statement<R extends Row>(stmt: { sql: string; params?: unknown[] }, locals?: Record<string, string>, first?: { sql: string; params?: unknown[] }) {
+      const client = await connect();
+      let sent = false;
+      let broken = false;
+      try {
+        const name = prepare ? await preparedName(client, stmt.sql) : null;
+        const { text, index } = callScript(name ? executePrepared(name, stmt.params) : inline(stmt.sql, stmt.params), locals, first);
+        sent = true;
+        const results = (await client.query(text)) as unknown as pg.QueryResult<R>[];
+        const r = results[index];
+        return ok({ rows: r.rows, rowCount: r.rowCount ?? r.rows.length });
+      } catch (e) {
+        broken = isConnectionError(e);
+        if (sent && !broken) await client.query('rollback').catch(() => (broken = true));
+        fail(e);
+      } finally {
+        client.release(broken);
       }
     },
     async listen(channel, fn, onState) {
-      const c = await listenerClient();
+      const c = await listenerClient().catch(fail);
       if (onState) stateFns.add(onState);
       let set = handlers.get(channel);
       if (!set) {
         set = new Set();
         handlers.set(channel, set);
-        await c.query(`listen ${pg.escapeIdentifier(channel)}`);
+        await c.query(`listen ${pg.escapeIdentifier(channel)}`).catch(fail);
       }
       set.add(fn);
       return async () => {
@@ -100,9 +186,9 @@ export async function openPostgres(url: string, poolSize = 20): Promise<Database
         }
       };
     },
-    detached: (size) => openPostgres(url, size),
+    detached: (size) => openPostgres(url, { ...opts, poolSize: size }),
     async notify(channel, payload) {
-      await pool.query('select pg_notify($1, $2)', [channel, payload]);
+      await wrap(pool).query('select pg_notify($1, $2)', [channel, payload]);
     },
     async close() {
       closed = true;

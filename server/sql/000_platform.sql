@@ -49,6 +49,37 @@ language sql stable
 as $$ select nullif(current_setting('request.uid', true), '') $$;
 grant execute on function auth.uid() to tuvlo_anon, tuvlo_user;
 
+-- Call allowances, one token bucket per caller and function, shared by every server process.
+-- Unlogged: a crash refills every bucket, which is harmless.
+create unlogged table if not exists auth.call_buckets (
+  key text primary key,
+  tokens double precision not null,
+  at timestamptz not null
+);
+
+-- Takes one call from key's bucket (p_burst at once, refilled at p_per_second), or raises TV429.
+-- Now and then forgets buckets that have long been full.
+create or replace function auth.take_call(p_key text, p_burst int, p_per_second double precision, p_at timestamptz default now())
+returns void
+language plpgsql
+set search_path = pg_catalog, pg_temp
+as $$
+begin
+  insert into auth.call_buckets as b (key, tokens, at) values (p_key, p_burst - 1, p_at)
+  on conflict (key) do update
+    set tokens = least(p_burst, b.tokens + greatest(0, extract(epoch from p_at - b.at)) * p_per_second) - 1,
+        at = greatest(b.at, p_at)
+    where least(p_burst, b.tokens + greatest(0, extract(epoch from p_at - b.at)) * p_per_second) >= 1;
+  if not found then
+    raise exception 'Whoa, slow down a little' using errcode = 'TV429';
+  end if;
+  if random() < 0.001 then
+    delete from auth.call_buckets where at < p_at - interval '1 hour';
+  end if;
+end $$;
+revoke all on function auth.take_call(text, int, double precision, timestamptz) from public;
+revoke all on table auth.call_buckets from public, tuvlo_anon, tuvlo_user;
+
 -- The server clock.
 create or replace function public.server_time() returns timestamptz
 language sql stable
