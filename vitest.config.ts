@@ -13,6 +13,17 @@ export default defineConfig({
         test: { name: 'unit', include: ['app/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'] },
       },
       {
+        // Slow tests of the server as a process: database restarts, workers, stops, its data folder.
+        extends: true,
+        test: {
+          name: 'reliability',
+          include: ['reliability/**/*.test.ts'],
+          testTimeout: 180_000,
+          hookTimeout: 60_000,
+          expect: { poll: { timeout: 20_000, interval: 100 } },
+        },
+      },
+      {
         // Browser tests: the client is built once per run, only when one of them runs.
         extends: true,
         // Polls wait long enough for a loaded machine: the whole suite runs at once.

@@ -1,6 +1,7 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -126,18 +127,36 @@ export function freshDatabaseUrl(adminUrl: string, name: string): string {
   return u.toString();
 }
 
-/** Starts the benchmark server in its own process; answers its URL and a stop function. */
-export async function spawnServer(env: Record<string, string>): Promise<{ url: string; stop(): Promise<void>; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench/server-entry.ts')], {
+/** A loopback port that was free a moment ago. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as net.AddressInfo).port;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts a compiled server entry in its own process; answers its URL once it says it is running. */
+export async function spawnServer(
+  env: Record<string, string>,
+  entry = 'bench/server-entry.ts',
+): Promise<{ url: string; stop(): Promise<void>; child: ChildProcess }> {
+  const { buildServerIfStale } = await import(new URL('../scripts/build-server.mjs', import.meta.url).href);
+  const bundle = new URL(await buildServerIfStale(entry)).pathname;
+  const port = String(await freePort());
+  const child = spawn(process.execPath, [bundle], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+    env: { ...process.env, PORT: port, HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
     let buf = '';
     child.stdout!.on('data', (d) => {
       buf += d;
-      const m = /READY (\S+)/.exec(buf);
+      const m = /is running at (\S+?)\/? /.exec(buf);
       if (m) resolve(m[1]);
     });
     child.on('exit', (code) => reject(new Error(`benchmark server exited with ${code}`)));
@@ -147,6 +166,7 @@ export async function spawnServer(env: Record<string, string>): Promise<{ url: s
     child,
     stop: () =>
       new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve();
         child.once('exit', () => resolve());
         child.kill('SIGTERM');
       }),

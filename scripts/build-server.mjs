@@ -35,7 +35,7 @@ const sourceUrls = {
 
 /** Builds entry (a path under the repository) into server/.build when stale; answers the output's URL. */
 export async function buildServerIfStale(entry = 'server/start.ts') {
-  const out = join(OUT_DIR, entry.replace(/^.*\//, '').replace(/\.ts$/, '.mjs'));
+  const out = join(OUT_DIR, entry.replace(/\.ts$/, '.mjs').replaceAll('/', '-'));
   const built = existsSync(out) ? statSync(out).mtimeMs : 0;
   if (!built || INPUTS.some((p) => newestMtime(join(ROOT, p)) > built) || newestMtime(join(ROOT, dirname(entry))) > built) {
     const { build } = await import('esbuild');

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Database } from './database.ts';
 import { ENGINES, freshDatabase } from '../testing/harness.ts';
 import { migrate, SQL_DIR } from './migrate.ts';
 import { openPostgres } from './postgres.ts';
@@ -33,14 +34,21 @@ describe.each(ENGINES)('transaction locals on %s', (engine) => {
 });
 
 describe.each(ENGINES)('one statement in one round trip on %s', (engine) => {
+  let db: Database;
+  let url: string | undefined;
+  let drop: () => Promise<void>;
+  beforeAll(async () => {
+    ({ db, url, drop } = await freshDatabase(engine));
+    await migrate(db, [SQL_DIR]);
+  });
+  afterAll(() => drop?.());
+
   const hostile = ["o'brien", "''; drop table public.t; --", 'back\\slash \\\' \\x41', 'semi; colon; select 1;', '$1 $2 "$3"', 'x'.repeat(200_000), 'é 🎁 ქართული'];
 
   it('carries hostile values intact, as text, json and array parameters, and with hostile locals', async () => {
-    const { db, url, drop } = await freshDatabase(engine);
+    // A second handle on Postgres sends the statements as text rather than prepared.
+    const plain = engine === 'postgres' ? await openPostgres(url!, { prepare: false }) : null;
     try {
-      await migrate(db, [SQL_DIR]);
-      // A second connection on Postgres that sends the statements as text rather than prepared.
-      const plain = engine === 'postgres' ? await openPostgres(url!, { prepare: false }) : null;
       for (const d of [db, ...(plain ? [plain] : [])]) {
         for (const v of hostile) {
           const r = await d.statement<{ a: string; j: string; arr: string[]; uid: string; who: string }>(
@@ -53,28 +61,21 @@ describe.each(ENGINES)('one statement in one round trip on %s', (engine) => {
           expect(r.rows).toEqual([{ a: v, j: v, arr: [v.slice(0, 100)], uid: v, who: 'tuvlo_anon' }]);
         }
       }
-      await plain?.close();
     } finally {
-      await drop();
+      await plain?.close();
     }
   });
 
   it('refuses NUL as a bound parameter is refused, and a failed statement leaves no transaction open', async () => {
-    const { db, drop } = await freshDatabase(engine);
-    try {
-      await migrate(db, [SQL_DIR]);
-      await expect(db.statement({ sql: 'select $1::text as a', params: ['a\u0000b'] })).rejects.toMatchObject({ code: expect.stringMatching(/^22/) });
-      await expect(db.statement({ sql: 'select 1/0' }, { role: 'tuvlo_user' })).rejects.toMatchObject({ code: '22012' });
-      // `first` commits on its own: a failing statement after it does not undo it, and its own failure stops the statement.
-      await db.exec('create table public.marks (n int)');
-      await expect(db.statement({ sql: 'select 1/0' }, {}, { sql: 'insert into public.marks values ($1)', params: [1] })).rejects.toMatchObject({ code: '22012' });
-      await expect(db.statement({ sql: 'insert into public.marks values (2)' }, {}, { sql: 'select 1/0' })).rejects.toMatchObject({ code: '22012' });
-      expect((await db.query('select n from public.marks')).rows).toEqual([{ n: 1 }]);
-      const after = await db.statement<{ who: string; tx: string }>({ sql: "select current_user as who, current_setting('request.uid', true) as tx" });
-      expect(after.rows[0].who).not.toBe('tuvlo_user');
-      expect(after.rows[0].tx ?? '').toBe('');
-    } finally {
-      await drop();
-    }
+    await expect(db.statement({ sql: 'select $1::text as a', params: ['a\u0000b'] })).rejects.toMatchObject({ code: expect.stringMatching(/^22/) });
+    await expect(db.statement({ sql: 'select 1/0' }, { role: 'tuvlo_user' })).rejects.toMatchObject({ code: '22012' });
+    // `first` commits on its own: a failing statement after it does not undo it, and its own failure stops the statement.
+    await db.exec('create table public.marks (n int)');
+    await expect(db.statement({ sql: 'select 1/0' }, {}, { sql: 'insert into public.marks values ($1)', params: [1] })).rejects.toMatchObject({ code: '22012' });
+    await expect(db.statement({ sql: 'insert into public.marks values (2)' }, {}, { sql: 'select 1/0' })).rejects.toMatchObject({ code: '22012' });
+    expect((await db.query('select n from public.marks')).rows).toEqual([{ n: 1 }]);
+    const after = await db.statement<{ who: string; tx: string }>({ sql: "select current_user as who, current_setting('request.uid', true) as tx" });
+    expect(after.rows[0].who).not.toBe('tuvlo_user');
+    expect(after.rows[0].tx ?? '').toBe('');
   });
 });
