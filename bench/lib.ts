@@ -28,6 +28,10 @@ export interface LoadOptions {
   headers?: Record<string, string>;
   /** Epoch ms to begin at, so that client threads run over the same window. */
   startAt?: number;
+  /** Bearer tokens handed out one per connection in turn (several callers rather than one). */
+  tokens?: string[];
+  /** Where this thread's connections start in `tokens`. */
+  firstConnection?: number;
 }
 
 /** Latencies in ms of requests sent from `concurrency` keep-alive connections for `seconds`. */
@@ -38,11 +42,12 @@ export async function loadLatencies(url: string, opts: LoadOptions): Promise<{ l
   let errors = 0;
   if (opts.startAt) await new Promise((r) => setTimeout(r, Math.max(0, opts.startAt! - Date.now())));
   const end = Date.now() + opts.seconds * 1000;
-  const one = () =>
+  const one = (conn: number) =>
     new Promise<void>((resolve) => {
       const t0 = performance.now();
+      const token = opts.tokens?.length ? { authorization: `Bearer ${opts.tokens[(conn + (opts.firstConnection ?? 0)) % opts.tokens.length]}` } : {};
       const req = http.request(
-        { agent, host: u.hostname, port: u.port, path: u.pathname, method: opts.method ?? 'POST', headers: { 'content-type': 'application/json', ...opts.headers } },
+        { agent, host: u.hostname, port: u.port, path: u.pathname, method: opts.method ?? 'POST', headers: { 'content-type': 'application/json', ...opts.headers, ...token } },
         (res) => {
           res.resume();
           res.on('end', () => {
@@ -60,8 +65,8 @@ export async function loadLatencies(url: string, opts: LoadOptions): Promise<{ l
     });
   const start = performance.now();
   await Promise.all(
-    Array.from({ length: opts.concurrency }, async () => {
-      while (Date.now() < end) await one();
+    Array.from({ length: opts.concurrency }, async (_, conn) => {
+      while (Date.now() < end) await one(conn);
     }),
   );
   const elapsed = (performance.now() - start) / 1000;
@@ -88,9 +93,10 @@ export async function load(url: string, opts: LoadOptions): Promise<LoadResult> 
   const shares = Array.from({ length: threads }, (_, i) => Math.floor(opts.concurrency / threads) + (i < opts.concurrency % threads ? 1 : 0));
   const parts = await Promise.all(
     shares.map(
-      (concurrency) =>
+      (concurrency, i) =>
         new Promise<{ latencies: number[]; errors: number; elapsed: number }>((resolve, reject) => {
-          const worker = new Worker(WORKER_BOOT, { eval: true, workerData: { url, opts: { ...opts, concurrency, startAt } } });
+          const firstConnection = shares.slice(0, i).reduce((a, b) => a + b, 0);
+          const worker = new Worker(WORKER_BOOT, { eval: true, workerData: { url, opts: { ...opts, concurrency, startAt, firstConnection } } });
           worker.once('message', resolve);
           worker.once('error', reject);
         }),
@@ -144,6 +150,7 @@ export async function spawnServer(
   env: Record<string, string>,
   entry = 'bench/server-entry.ts',
 ): Promise<{ url: string; stop(): Promise<void>; child: ChildProcess }> {
+  // Compiled, as `npm start` runs it.
   const { buildServerIfStale } = await import(new URL('../scripts/build-server.mjs', import.meta.url).href);
   const bundle = new URL(await buildServerIfStale(entry)).pathname;
   const port = String(await freePort());

@@ -15,14 +15,15 @@ describe.skipIf(skipReason())('the database going away', () => {
   /** Calls a read and a function in a loop until stopped; answers every status seen. */
   function underLoad(s: ServerProcess, token: string) {
     let running = true;
-    const seen: { status: number; retryAfter: string | null; message?: string }[] = [];
+    const seen: { status: number; retryAfter: string | null; message?: string; sentAt: number }[] = [];
     const loops = Array.from({ length: 8 }, async (_, i) => {
       while (running) {
+        const sentAt = Date.now();
         const r =
           i % 2
             ? await post(s.url, '/api/rpc/server_time')
             : await post(s.url, '/api/table/profiles', { op: 'select', select: 'id', filters: [] }, { authorization: `Bearer ${token}` });
-        seen.push({ status: r.status, retryAfter: r.retryAfter, message: r.body?.message });
+        seen.push({ status: r.status, retryAfter: r.retryAfter, message: r.body?.message, sentAt });
         if (r.status !== 200) await new Promise((res) => setTimeout(res, 20));
       }
     });
@@ -52,12 +53,13 @@ describe.skipIf(skipReason())('the database going away', () => {
         const health = await fetch(`${s.url}/api/health`);
         expect([health.status, await health.text()]).toEqual([503, '']);
         await db.start();
-        // Once it answers again, every call succeeds.
-        await expect.poll(async () => (await fetch(`${s.url}/api/health`)).status, { timeout: 30_000 }).toBe(200);
-        const mark = load.seen.length;
-        await expect.poll(() => load.seen.length - mark).toBeGreaterThan(100);
+        // Once it is back, every call sent from then on succeeds, on every process.
+        const back = Date.now();
+        const after = () => load.seen.filter((x) => x.sentAt >= back);
+        await expect.poll(() => after().length).toBeGreaterThan(100);
         await load.stop();
-        expect(load.seen.slice(mark).filter((x) => x.status !== 200)).toEqual([]);
+        expect(after().filter((x) => x.status !== 200)).toEqual([]);
+        expect((await fetch(`${s.url}/api/health`)).status).toBe(200);
         // Nothing was a generic failure: every failed call was a 503 the client shows as no connection.
         const failed = load.seen.filter((x) => x.status !== 200);
         expect(failed.filter((x) => x.status !== 503 || x.retryAfter !== '2' || x.message !== NO_CONNECTION)).toEqual([]);

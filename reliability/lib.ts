@@ -92,16 +92,15 @@ export class ServerProcess {
   }
 }
 
-let bundle: string | null = null;
+let bundle: Promise<string> | null = null;
 
 /** Starts the compiled server with env on a free loopback port; waits for its running line unless told not to. */
 export async function startServer(env: Record<string, string>, { wait = true } = {}): Promise<ServerProcess> {
-  if (!bundle) {
-    const { buildServerIfStale } = await import(new URL('../scripts/build-server.mjs', import.meta.url).href);
-    bundle = new URL(await buildServerIfStale('reliability/server.ts')).pathname;
-  }
+  bundle ??= import(new URL('../scripts/build-server.mjs', import.meta.url).href).then(
+    async (m: { buildServerIfStale(entry: string): Promise<string> }) => new URL(await m.buildServerIfStale('reliability/server.ts')).pathname,
+  );
   const port = env.PORT ?? String(await freePort());
-  const child = spawn(process.execPath, [bundle!], {
+  const child = spawn(process.execPath, [await bundle], {
     cwd: ROOT,
     env: { PATH: process.env.PATH, HOST: '127.0.0.1', PORT: port, JWT_SECRET: 'reliability-secret', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -181,11 +180,23 @@ export function postOnce(base: string, path: string, body: unknown = {}): Promis
   });
 }
 
-/** A request whose body never finishes arriving: in flight until the server gives up on it. */
-export function halfSentRequest(base: string): net.Socket {
+/**
+ * A request whose body never finishes arriving: in flight until the server gives up on it.
+ * Resolves once the server has read its head (it asks for the body with 100 Continue).
+ */
+export async function halfSentRequest(base: string): Promise<net.Socket> {
   const u = new URL(base);
   const sock = net.connect(Number(u.port), u.hostname);
   sock.on('error', () => undefined);
-  sock.write('POST /api/rpc/server_time HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{');
+  const asked = new Promise<void>((resolve) => {
+    let got = '';
+    sock.on('data', (d) => {
+      got += d;
+      if (got.includes('100 Continue')) resolve();
+    });
+  });
+  sock.write('POST /api/rpc/server_time HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nExpect: 100-continue\r\nContent-Length: 2\r\n\r\n');
+  await asked;
+  sock.write('{');
   return sock;
 }

@@ -72,8 +72,7 @@ describe.each(ENGINES)('a stop on SIGTERM (%s)', (engine) => {
 
   it('waits for a request in flight, and a second signal exits at once', async () => {
     const s = await startServer(env());
-    const pending = halfSentRequest(s.url);
-    await new Promise((r) => setTimeout(r, 200));
+    const pending = await halfSentRequest(s.url);
     s.child.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, 1000));
     expect([s.alive, s.err]).toEqual([true, []]);

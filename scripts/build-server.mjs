@@ -40,7 +40,7 @@ export async function buildServerIfStale(entry = 'server/start.ts') {
   if (!built || INPUTS.some((p) => newestMtime(join(ROOT, p)) > built) || newestMtime(join(ROOT, dirname(entry))) > built) {
     const { build } = await import('esbuild');
     // Written aside and renamed, so that starts racing each other never load half a file.
-    const tmp = `${out}.${process.pid}.tmp`;
+    const tmp = `${out}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
     await build({
       entryPoints: [join(ROOT, entry)],
       outfile: tmp,
