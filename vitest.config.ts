@@ -18,7 +18,8 @@ export default defineConfig({
         test: {
           name: 'reliability',
           include: ['reliability/**/*.test.ts'],
-          testTimeout: 180_000,
+          // Server processes start slowly on a machine busy with the rest of the suite.
+          testTimeout: 400_000,
           hookTimeout: 60_000,
           expect: { poll: { timeout: 20_000, interval: 100 } },
         },

@@ -63,8 +63,11 @@ describe('the embedded data folder', () => {
     // A lock left by a process that is gone does not keep the folder closed.
     writeFileSync(join(dir, 'tuvlo.lock'), '999999999\n');
     const again = await startServer({ DATA_DIR: dir });
-    expect((await post(again.url, '/api/rpc/server_time')).status).toBe(200);
-    await again.stop();
+    try {
+      expect((await post(again.url, '/api/rpc/server_time')).status).toBe(200);
+    } finally {
+      await again.stop();
+    }
   });
 
   describe.skipIf(!mountable)('on a small file system', () => {
@@ -84,10 +87,7 @@ describe('the embedded data folder', () => {
       ['a read-only folder that holds a database', true],
     ])('%s gives a one-line error at start', async (_name, withData) => {
       const dir = mount('size=200m');
-      if (withData) {
-        const s = await startServer({ DATA_DIR: dir });
-        await s.stop();
-      }
+      if (withData) await (await startServer({ DATA_DIR: dir })).stop();
       execFileSync('mount', ['-o', 'remount,ro', dir]);
       const s = await startServer({ DATA_DIR: dir }, { wait: false });
       expect((await s.exited).code).toBe(1);

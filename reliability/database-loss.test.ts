@@ -85,5 +85,5 @@ describe.skipIf(skipReason())('the database going away', () => {
     } finally {
       await s.stop();
     }
-  }, 180_000);
+  }, 400_000);
 });

@@ -106,7 +106,13 @@ export async function startServer(env: Record<string, string>, { wait = true } =
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const p = new ServerProcess(child, `http://127.0.0.1:${port}`);
-  if (wait) await p.waitFor(/is running at/);
+  if (wait) {
+    // A first start of the embedded database on a busy machine takes a while (initdb, migrations).
+    await p.waitFor(/is running at/, { ms: 170_000 }).catch(async (e) => {
+      await p.stop();
+      throw e;
+    });
+  }
   return p;
 }
 

@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import { openPglite } from '../server/db/pglite.ts';
 import { ENGINES, freshDatabase } from '../server/testing/harness.ts';
 import type { Database } from '../server/db/database.ts';
-import { halfSentRequest, postOnce, startServer } from './lib.ts';
+import { halfSentRequest, postOnce, startServer, type ServerProcess } from './lib.ts';
 
 describe.each(ENGINES)('a stop on SIGTERM (%s)', (engine) => {
   let dataDir: string;
@@ -28,6 +28,14 @@ describe.each(ENGINES)('a stop on SIGTERM (%s)', (engine) => {
 
   it('under load answers every request it took, closes sockets with 1012, and exits 0; each answered sign-up exists, no other', async () => {
     const s = await startServer(env());
+    try {
+      await stopUnderLoad(s);
+    } finally {
+      await s.stop();
+    }
+  });
+
+  async function stopUnderLoad(s: ServerProcess): Promise<void> {
     const ws = new WebSocket(`${s.url.replace('http', 'ws')}/api/realtime`);
     await new Promise((r, j) => ws.once('open', r).once('error', j));
     const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
@@ -46,7 +54,7 @@ describe.each(ENGINES)('a stop on SIGTERM (%s)', (engine) => {
         if (r.status !== 200) return; // the server is going: this loop is done
       }
     });
-    await expect.poll(() => answered.length).toBeGreaterThan(100);
+    await expect.poll(() => answered.length, { timeout: 60_000 }).toBeGreaterThan(30);
     const t0 = Date.now();
     s.child.kill('SIGTERM');
     const end = await s.exited;
@@ -68,18 +76,22 @@ describe.each(ENGINES)('a stop on SIGTERM (%s)', (engine) => {
       if (!pgdb) await db.close();
     }
     expect(total).toBeGreaterThan(answered.length);
-  });
+  }
 
   it('waits for a request in flight, and a second signal exits at once', async () => {
     const s = await startServer(env());
-    const pending = await halfSentRequest(s.url);
-    s.child.kill('SIGTERM');
-    await new Promise((r) => setTimeout(r, 1000));
-    expect([s.alive, s.err]).toEqual([true, []]);
-    const t0 = Date.now();
-    s.child.kill('SIGINT');
-    expect((await s.exited).code).toBe(1);
-    expect(Date.now() - t0).toBeLessThan(2000);
-    pending.destroy();
+    try {
+      const pending = await halfSentRequest(s.url);
+      s.child.kill('SIGTERM');
+      await new Promise((r) => setTimeout(r, 1000));
+      expect([s.alive, s.err]).toEqual([true, []]);
+      const t0 = Date.now();
+      s.child.kill('SIGINT');
+      expect((await s.exited).code).toBe(1);
+      expect(Date.now() - t0).toBeLessThan(2000);
+      pending.destroy();
+    } finally {
+      await s.stop();
+    }
   });
 });

@@ -25,6 +25,13 @@ create schema realtime;
 
 -- tables ------------------------------------------------------------------------------------------
 
+create table auth.call_buckets (
+  key text not null,
+  tokens double precision not null,
+  at timestamp with time zone not null
+);
+alter table auth.call_buckets add constraint call_buckets_pkey PRIMARY KEY (key);
+
 create table auth.code_requests (
   id bigint not null generated always as identity,
   key text not null,
@@ -560,6 +567,25 @@ create policy profiles_update on public.profiles as permissive for update to tuv
   with check ((id = auth.uid()));
 
 -- functions ---------------------------------------------------------------------------------------
+
+CREATE OR REPLACE FUNCTION auth.take_call(p_key text, p_burst integer, p_per_second double precision, p_at timestamp with time zone DEFAULT now())
+ RETURNS void
+ LANGUAGE plpgsql
+ SET search_path TO 'pg_catalog', 'pg_temp'
+AS $function$
+begin
+  insert into auth.call_buckets as b (key, tokens, at) values (p_key, p_burst - 1, p_at)
+  on conflict (key) do update
+    set tokens = least(p_burst, b.tokens + greatest(0, extract(epoch from p_at - b.at)) * p_per_second) - 1,
+        at = greatest(b.at, p_at)
+    where least(p_burst, b.tokens + greatest(0, extract(epoch from p_at - b.at)) * p_per_second) >= 1;
+  if not found then
+    raise exception 'Whoa, slow down a little' using errcode = 'TV429';
+  end if;
+  if random() < 0.001 then
+    delete from auth.call_buckets where at < p_at - interval '1 hour';
+  end if;
+end $function$;
 
 CREATE OR REPLACE FUNCTION auth.uid()
  RETURNS text
