@@ -67,7 +67,7 @@ function screenBlocks(name) {
 }
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'data/', 'app/web/', '**/*.d.ts'] },
+  { ignores: ['node_modules/', 'dist/', 'data/', 'app/web/', '**/*.d.ts', 'server/.build/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

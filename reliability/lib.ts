@@ -169,7 +169,7 @@ export async function post(base: string, path: string, body: unknown = {}, heade
  * POSTs on a connection of its own (no keep-alive, so a stop never races a reused idle
  * connection); answers the status and body, or status 0 with the failure's code.
  */
-export function postOnce(base: string, path: string, body: unknown = {}): Promise<{ status: number; body: any; error?: string }> {
+export function postOnce(base: string, path: string, body: unknown = {}): Promise<{ status: number; body: { user?: { id: string }; message?: string } | null; error?: string }> {
   const u = new URL(path, base);
   return new Promise((resolve) => {
     const req = http.request(
