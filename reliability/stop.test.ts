@@ -48,7 +48,7 @@ describe.each(ENGINES)('a stop on SIGTERM (%s)', (engine) => {
       while (running) {
         total++;
         const r = await postOnce(s.url, '/api/auth/anonymous');
-        if (r.status === 200) answered.push(r.body.user.id);
+        if (r.status === 200) answered.push(r.body!.user!.id);
         else if (r.status === 0) failures.push(r.error!);
         else failures.push(String(r.status));
         if (r.status !== 200) return; // the server is going: this loop is done
