@@ -15,9 +15,14 @@ if (cluster.isPrimary && workers > 1) {
       if (++ready === workers) console.log(`Baseline is running at http://127.0.0.1:${port}/ `);
     });
   }
+  // Workers close first: a primary gone before them breaks their channel mid-close.
   process.on('SIGTERM', () => {
-    for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
-    process.exit(0);
+    const alive = Object.values(cluster.workers ?? {}).filter((w) => !!w);
+    let left = alive.length;
+    for (const w of alive) {
+      w!.once('exit', () => --left || process.exit(0));
+      w!.kill('SIGTERM');
+    }
   });
 } else {
   const pool = new pg.Pool({ connectionString: process.env.DATABASE_URL, max: 20 });
