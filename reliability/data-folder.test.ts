@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
 import { post, startServer } from './lib.ts';
 
 const made: string[] = [];
@@ -71,14 +71,17 @@ describe('the embedded data folder', () => {
   });
 
   describe.skipIf(!mountable)('on a small file system', () => {
-    const mounts: string[] = [];
-    afterAll(() => {
-      for (const m of mounts) execFileSync('umount', ['-l', m], { stdio: 'ignore' });
-    });
+    /** A tmpfs of this test's own, unmounted as soon as the test ends. */
     const mount = (opts: string) => {
       const d = tempDir();
       execFileSync('mount', ['-t', 'tmpfs', '-o', opts, 'tmpfs', d]);
-      mounts.push(d);
+      onTestFinished(() => {
+        try {
+          execFileSync('umount', ['-l', d], { stdio: 'ignore' });
+        } catch {
+          /* gone already */
+        }
+      });
       return d;
     };
 
