@@ -49,6 +49,10 @@ let host: HTMLElement;
 const flush = () => act(async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 });
+/** Lets timers run too: the preload waits a macrotask for reads chained on others. */
+const settle = () => act(async () => {
+  await new Promise((r) => setTimeout(r, 20));
+});
 
 beforeEach(async () => {
   idle = [];
@@ -143,15 +147,58 @@ describe('ScreenLoader', () => {
       ),
     );
 
-  it('shows the loading state until the modules are in, then the screen', async () => {
+  it('shows the loading state until the modules are in, then the screen, and only then preloads the others', async () => {
     const s = scripted();
     reg.screenLoaders.Lobby = s.modules;
     draw('Lobby');
     expect(host.textContent).toContain('Unwrapping');
+    await settle();
+    expect(idle).toHaveLength(0);
     s.succeed();
     await flush();
     expect(host.querySelector('.scr-Lobby')?.textContent).toBe('lobby');
+    await settle();
     expect(idle).toHaveLength(1);
+  });
+
+  it('preloads the others only once the shown screen\'s first reads have answered', async () => {
+    const http = await import('./backend/http.ts');
+    const answers = [deferred<Response>(), deferred<Response>()];
+    let calls = 0;
+    const transport = http.createTransport('http://api.test', '', () => answers[calls++].promise);
+    const s = scripted();
+    reg.screenLoaders.Lobby = s.modules;
+    s.succeed();
+    await reg.loadScreen('Lobby');
+    const first = transport.send('GET', '/table/groups', undefined, null);
+    draw('Lobby');
+    await settle();
+    expect(host.textContent).toBe('lobby');
+    expect(idle).toHaveLength(0);
+    // a read chained on the first one's answer belongs to the same burst
+    answers[0].resolve(new Response('[]'));
+    const second = first.then(() => transport.send('GET', '/table/group_members', undefined, null));
+    await settle();
+    expect(idle).toHaveLength(0);
+    answers[1].resolve(new Response('[]'));
+    await second;
+    await settle();
+    expect(idle).toHaveLength(1);
+  });
+
+  it.each(['the loading placeholder', 'the launch splash'])('does not count %s as the shown screen', async (which) => {
+    const shown = which === 'the launch splash' ? { splash: true } : reg.LOADING_EXTRA;
+    act(() =>
+      render(
+        <Router>
+          <reg.ScreenLoader name="States" extra={shown} />
+        </Router>,
+        host,
+      ),
+    );
+    await settle();
+    expect(host.textContent).not.toBe('');
+    expect(idle).toHaveLength(0);
   });
 
   it('shows the offline state when loading fails; a new mount tries again', async () => {
@@ -200,7 +247,7 @@ describe('ScreenLoader', () => {
     );
     expect(host.textContent).toContain('Unwrapping');
     await pending;
-    await new Promise((r) => setTimeout(r, 80));
-    expect(host.textContent).toBe('lobby');
+    // effects run after paint; under load that may take a while
+    await vi.waitFor(() => expect(host.textContent).toBe('lobby'), { timeout: 3000, interval: 20 });
   });
 });

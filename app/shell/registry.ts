@@ -2,6 +2,7 @@ import { h } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { LogicClass, RouteExtra, ScreenView } from './screen.ts';
 import { ScreenHost } from './host.tsx';
+import { backendSettled } from './backend/http.ts';
 import { Logic as StatesLogic } from '../screens/States.logic.ts';
 import StatesView from '../screens/States.view.tsx';
 import { Logic as IntroLogic } from '../screens/Intro.logic.ts';
@@ -92,6 +93,26 @@ export function loadScreen(name: ScreenName): Promise<void> {
   return load;
 }
 
+/** The longest the preload waits for the shown screen's first reads. */
+export const PRELOAD_WAIT_MS = 5000;
+let preloadQueued = false;
+
+/**
+ * Preloads the other screens once the shown one has drawn and the backend has answered what it
+ * asked for first, so that they never share the link with what the user is waiting for.
+ */
+function preloadAfterFirstReads(): void {
+  if (preloadQueued) return;
+  preloadQueued = true;
+  const cap = setTimeout(preloadScreens, PRELOAD_WAIT_MS);
+  void backendSettled()
+    .then(() => globalThis.document?.fonts?.ready)
+    .then(() => {
+      clearTimeout(cap);
+      preloadScreens();
+    });
+}
+
 export function preloadScreens(): void {
   if (preloaded) return;
   preloaded = true;
@@ -109,6 +130,9 @@ export function ScreenLoader({ name, extra }: { name: string; extra?: RouteExtra
   const [failed, setFailed] = useState(false);
   const [, bump] = useState(0);
   const ready = !!screenRegistry[name as ScreenName];
+  // A placeholder (the loading state, the launch overlay's splash) is not the shown screen.
+  const placeholder = extra === LOADING_EXTRA || !!(extra as { splash?: unknown } | undefined)?.splash;
+  const drawn = !placeholder && (ready || failed || !hasScreen(name));
 
   useEffect(() => {
     let live = true;
@@ -119,11 +143,15 @@ export function ScreenLoader({ name, extra }: { name: string; extra?: RouteExtra
         () => live && setFailed(true),
       );
     }
-    preloadScreens();
     return () => {
       live = false;
     };
   }, [name]);
+
+  // Effects run after the browser has painted: the screen has drawn by then.
+  useEffect(() => {
+    if (drawn) preloadAfterFirstReads();
+  }, [drawn]);
 
   if (!hasScreen(name)) return h(ScreenHost, { key: 'notFound', name: 'States', extra: NOT_FOUND_EXTRA });
   if (failed) return h(ScreenHost, { key: 'offline', name: 'States', extra: OFFLINE_EXTRA });

@@ -41,14 +41,36 @@ export function userMessage(message: unknown, code?: unknown): string {
   return message;
 }
 
+let inFlight = 0;
+let waiting: (() => void)[] = [];
+
+/**
+ * Resolves once no backend request is in flight, and none started in the macrotask after the
+ * last one answered (a read chained on another's answer counts as the same burst).
+ */
+export async function backendSettled(): Promise<void> {
+  for (;;) {
+    if (inFlight > 0) await new Promise<void>((resolve) => waiting.push(resolve));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (inFlight === 0) return;
+  }
+}
+
+function finished(): void {
+  inFlight--;
+  if (inFlight > 0) return;
+  const w = waiting;
+  waiting = [];
+  for (const resolve of w) resolve();
+}
+
 export interface Transport {
   send(method: 'GET' | 'POST' | 'PUT', path: string, body: unknown, token: string | null): Promise<Answer>;
 }
 
 /** JSON over HTTP to `<origin>/api`, with the publishable key on every request. */
 export function createTransport(apiBase: string, key: string, fetchFn?: FetchFn): Transport {
-  return {
-    async send(method, path, body, token) {
+  const exchange: Transport['send'] = async (method, path, body, token) => {
       const headers: Record<string, string> = { accept: 'application/json' };
       if (key) headers.apikey = key;
       if (token) headers.authorization = `Bearer ${token}`;
@@ -76,6 +98,15 @@ export function createTransport(apiBase: string, key: string, fetchFn?: FetchFn)
       } catch {
         // not our API (an HTML page, a proxy's error): never a success
         return { network: false, status: res.ok ? 502 : res.status, body: null };
+      }
+  };
+  return {
+    async send(method, path, body, token) {
+      inFlight++;
+      try {
+        return await exchange(method, path, body, token);
+      } finally {
+        finished();
       }
     },
   };
