@@ -1,7 +1,8 @@
 import { ScreenLogic, type ScreenProps } from '../shell/screen.ts';
 import { backendClient } from '../shell/backend/index.ts';
+import { nameWithVisible } from '../shell/names.ts';
 import { addItem, ITEM_MAX_LEN, lovesSuggestions, nosSuggestions, type CardData } from '../shell/card.ts';
-import { translateIfString } from '../shell/lang.ts';
+import { translate, translateIfString } from '../shell/lang.ts';
 import { hapticTap } from '../shell/haptics.ts';
 import type { MascotPose } from '../shell/mascot.tsx';
 
@@ -71,6 +72,8 @@ export interface HintCardVals extends Required<MascotPose> {
   nos: Chip[];
   pct: number;
   pctWidth: string;
+  /** On the saved sheet: what the card lacks before it counts as ready; '' when nothing. */
+  missing: string;
   loveText: string;
   noText: string;
   setLoveText: (value: string) => void;
@@ -78,6 +81,9 @@ export interface HintCardVals extends Required<MascotPose> {
   loveInKey: (e: KeyboardEvent) => void;
   noInKey: (e: KeyboardEvent) => void;
   addLove: () => void;
+  /** The add buttons' accessible names, beginning with their visible "Add". */
+  addLoveName: string;
+  addNoName: string;
   addNo: () => void;
   hintText: string;
   hintColor: string;
@@ -111,6 +117,14 @@ export function completeness(colors: number, loves: number, nos: number): number
   else if (loves > 0) points += 0.5;
   if (nos > 0) points += 1;
   return Math.round((points / 5) * 100);
+}
+
+/** What the card still lacks before it counts as ready (the first gap), or '' once it is ready. */
+export function missingForReady(colors: number, loves: number, nos: number): string {
+  if (colors === 0) return 'Pick a favorite color — then your card counts as ready.';
+  if (loves < 3) return 'Add 3 things you love — then your card counts as ready.';
+  if (nos === 0) return 'Add one no-go — then your card counts as ready.';
+  return '';
 }
 
 function selected(sel: Selection): string[] {
@@ -332,7 +346,8 @@ export class Logic extends ScreenLogic<HintCardState, HintCardVals> {
 
   renderVals(): HintCardVals {
     const s = this.state;
-    const pct = completeness(selected(s.colors).length, selected(s.loves).length, selected(s.nos).length);
+    const counts = [selected(s.colors).length, selected(s.loves).length, selected(s.nos).length] as const;
+    const pct = completeness(...counts);
     const enter = (list: CardList) => (e: KeyboardEvent) => {
       if (e.key !== 'Enter' || e.isComposing || e.keyCode === 229) return;
       e.preventDefault();
@@ -370,6 +385,8 @@ export class Logic extends ScreenLogic<HintCardState, HintCardVals> {
       loveInKey: enter('loves'),
       noInKey: enter('nos'),
       addLove: () => this.addTyped('loves'),
+      addLoveName: nameWithVisible(translate('Add'), translate('Add your own love')),
+      addNoName: nameWithVisible(translate('Add'), translate('Add your own no-go')),
       addNo: () => this.addTyped('nos'),
       hintText: s.addErr ?? 'Pick 3 or more — or type your own',
       hintColor: s.addErr ? '#B32424' : '#5F5B55',
@@ -380,6 +397,7 @@ export class Logic extends ScreenLogic<HintCardState, HintCardVals> {
       wish: s.wish,
       setWish: (value) => this.setState({ wish: String(value ?? '') }),
       saved: s.saved,
+      missing: missingForReady(...counts),
       saving: s.saving,
       saveLabel: s.saving ? 'Saving…' : 'Save my card',
       save: () => void this.save(),
