@@ -6,11 +6,15 @@ import { signingSecret } from './auth/secret.ts';
 import { createMailer, type Mailer } from './auth/mailer.ts';
 import { errorAnswer } from './api/errors.ts';
 import { registerStatic } from './api/static.ts';
+import { readHeaderRules, registerApiHeaders } from './api/headers-file.ts';
 import { registerAuth } from './api/auth.ts';
 import { registerTables } from './api/tables.ts';
 import { registerRpc } from './api/rpc.ts';
 import { registerRealtime } from './api/realtime.ts';
 import { loadCatalog, type Catalog } from './api/catalog.ts';
+import { serverLog } from './log.ts';
+import { registerJsonBody } from './api/json-body.ts';
+import { registerCors } from './api/cors.ts';
 
 /** What every route module gets. */
 export interface AppContext {
@@ -45,9 +49,7 @@ export interface BuiltApp {
 export async function buildApp(settings: Settings, db: Database, opts: { mailer?: Mailer; quiet?: boolean } = {}): Promise<BuiltApp> {
   const app = Fastify({ logger: false, bodyLimit: 256 * 1024, trustProxy: false });
   const secret = signingSecret(settings.jwtSecret, settings.dataDir);
-  const log = (msg: string, detail?: unknown) => {
-    if (!opts.quiet) console.error(`[tuvlo] ${msg}`, detail ?? '');
-  };
+  const log = serverLog(!!opts.quiet);
   const ctx: AppContext = {
     settings,
     db,
@@ -58,6 +60,10 @@ export async function buildApp(settings: Settings, db: Database, opts: { mailer?
     log,
   };
 
+  await registerCors(app, settings);
+  registerJsonBody(app);
+  const rules = readHeaderRules(settings.staticDir);
+  registerApiHeaders(app, rules);
   app.decorateRequest('claims', null);
   app.addHook('onRequest', async (req, reply) => {
     if (!req.url.startsWith('/api/')) return;
@@ -85,6 +91,6 @@ export async function buildApp(settings: Settings, db: Database, opts: { mailer?
     registerRpc(api, ctx);
     registerRealtime(api, ctx);
   }, { prefix: '/api' });
-  registerStatic(app, settings.staticDir);
+  registerStatic(app, settings.staticDir, rules);
   return { app, ctx };
 }

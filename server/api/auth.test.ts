@@ -6,7 +6,7 @@ import { ENGINES, startTestServer, type TestServer } from '../testing/harness.ts
 import { authFail, type AuthFailure } from '../auth/errors.ts';
 import { codeMail, createMailer } from '../auth/mailer.ts';
 import { readSettings } from '../settings.ts';
-import { authErrorMessage } from '../../app/shell/emailcode.ts';
+import { authErrorMessage, codeRequestErrorMessage } from '../../app/shell/emailcode.ts';
 
 interface Answer {
   status: number;
@@ -53,7 +53,7 @@ function client(s: TestServer) {
     /** A second device signed in to the account of that address. */
     async signIn(email: string) {
       await this.coolDown(email);
-      expect((await post('otp', { email, create_user: false })).status).toBe(200);
+      expect((await post('otp', { email })).status).toBe(200);
       const v = await post('verify', { email, token: s.mailer.lastCode(email), type: 'email' });
       expect(v.status).toBe(200);
       return v.body;
@@ -100,7 +100,7 @@ describe.each(ENGINES)('auth on %s', (engine) => {
       const email = c.address();
       await c.attach(first, email);
       await c.coolDown(email);
-      expect(await c.post('otp', { email: `  ${email.toUpperCase()} `, create_user: false })).toEqual({ status: 200, body: {} });
+      expect(await c.post('otp', { email: `  ${email.toUpperCase()} ` })).toEqual({ status: 200, body: {} });
       const code = s.mailer.lastCode(email)!;
       const mail = s.mailer.sent.at(-1)!;
       expect(mail.subject).toBe('Your Tuvlo code');
@@ -186,6 +186,53 @@ describe.each(ENGINES)('auth on %s', (engine) => {
       expect(r).toEqual({ status: 500, body: { status: 500, code: 'email_send_failed', message: 'Error sending code email' } });
       expect((await c.post('otp', { email })).status).toBe(200);
       expect((await c.post('verify', { email, token: s.mailer.lastCode(email), type: 'email' })).status).toBe(200);
+    });
+  });
+
+  describe('the address check', () => {
+    const refused = [
+      '<script>@b.test',
+      'a"b@c.test',
+      'a@b..test',
+      'a@b.test.',
+      '\u202eab@c.test',
+      'a\u0000b@c.test',
+      'a\u200b@c.test',
+      'a b@c.test',
+      'no-at-sign.test',
+      `${'x'.repeat(250)}@b.test`,
+    ];
+    it.each(refused)('refuses %j on every route with the address form\'s text, storing and sending nothing', async (email) => {
+      const session = await c.anonymous();
+      const sent = s.mailer.sent.length;
+      const count = async () => (await s.db.query('select count(*)::int as n from auth.code_requests')).rows[0].n;
+      const uses = await count();
+      const answers = [
+        await c.post('otp', { email }),
+        await c.post('verify', { email, token: '123456', type: 'email' }),
+        await c.call('PUT', 'user', { email }, session.access_token),
+      ];
+      for (const a of answers) {
+        expect(a).toEqual({ status: 400, body: { status: 400, code: 'email_address_invalid', message: 'Type a valid email' } });
+        expect(codeRequestErrorMessage(a.body)).toBe('Type a valid email');
+      }
+      expect(s.mailer.sent.length).toBe(sent);
+      expect(await count()).toBe(uses);
+    });
+
+    it('accepts ordinary addresses, and the real mailer builds their mail', async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'tuvlo-outbox-'));
+      try {
+        const mailer = createMailer({ ...readSettings({}), dataDir, smtpUrl: undefined }, () => undefined);
+        for (const email of ['ok.name+tag@example.test', 'o\'neil@sub.example.co', 'a@b.co', 'x_y-z@münchen.example']) {
+          const session = await c.anonymous();
+          expect((await c.call('PUT', 'user', { email }, session.access_token)).status).toBe(200);
+          await mailer.send(codeMail(email, '123456', 'email'));
+        }
+        expect(readdirSync(join(dataDir, 'outbox'))).toHaveLength(4);
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
     });
   });
 
@@ -307,6 +354,62 @@ describe.each(ENGINES)('per-client limits on %s', (engine) => {
     const over = await c.post('anonymous');
     expect(over.body).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
     expect(over.body.message).not.toContain('Anonymous');
+  });
+});
+
+describe.each(ENGINES)('daily bounds per address on %s', (engine) => {
+  const CODES = 3;
+  const WRONG = 8;
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer(engine, { settings: { codeRequestsPerClientHour: 2, codesPerAddressDay: CODES, wrongCodesPerAddressDay: WRONG } });
+  });
+  afterAll(() => s?.close());
+
+  /** A request from a client address of its own, as an attacker with many addresses makes it. */
+  async function from(ip: string, path: string, payload: unknown) {
+    const r = await s.app.inject({ method: 'POST', url: `/api/auth/${path}`, remoteAddress: ip, payload: payload as object });
+    return { status: r.statusCode, body: r.json() };
+  }
+
+  it('bounds the codes mailed and the guesses one account receives, over every client address', async () => {
+    const c = client(s);
+    const email = c.address();
+    await c.attach(await c.anonymous(), email);
+    const mailsBefore = s.mailer.sent.length;
+    const code = () => s.mailer.lastCode(email)!;
+    const wrongFor = (right: string) => String((Number(right) + 1) % 1_000_000).padStart(6, '0');
+    let mailed = 0;
+    let judged = 0;
+    const refusals: any[] = [];
+    for (let i = 0; i < 20; i++) {
+      const ip = `10.0.${i}.7`;
+      await c.coolDown(email);
+      const ask = await from(ip, 'otp', { email });
+      if (ask.status === 200) mailed++;
+      else refusals.push(ask.body);
+      for (let g = 0; g < 5; g++) {
+        const r = await from(ip, 'verify', { email, token: wrongFor(code()), type: 'email' });
+        if (r.status === 403) judged++;
+        else refusals.push(r.body);
+      }
+    }
+    // The code that attached the address counts too.
+    expect(mailed).toBe(CODES - 1);
+    expect(s.mailer.sent.length - mailsBefore).toBe(CODES - 1);
+    expect(judged).toBe(WRONG);
+    // Past the bound even the right code is refused, as a rate limit the sign-in sheet words as such.
+    const right = await from('10.9.9.9', 'verify', { email, token: code(), type: 'email' });
+    expect(right.status).toBe(429);
+    for (const b of [...refusals, right.body]) {
+      expect(b.status).toBe(429);
+      expect(authErrorMessage(b)).toBe('Too many codes in a row — wait a minute and try again.');
+    }
+
+    // A day later the allowance is back.
+    await s.db.query("update auth.code_requests set at = at - interval '25 hours' where key like $1", [`%${email}`]);
+    expect((await from('10.9.9.9', 'otp', { email })).status).toBe(200);
+    expect((await from('10.9.9.9', 'verify', { email, token: code(), type: 'email' })).status).toBe(200);
   });
 });
 

@@ -3,9 +3,9 @@ import type { AppContext } from '../app.ts';
 import type { AccessClaims } from '../auth/access.ts';
 import { issueCode, takenByOther, useCode, type CodeDeps } from '../auth/codes.ts';
 import { AuthFailure, authFail } from '../auth/errors.ts';
-import { anonymousPerClientHour, limitKey, lockKey, recordUse, usesInLastHour } from '../auth/limits.ts';
+import { anonymousPerClientHour, limitKey, lockKey, recordUse, usesWithin } from '../auth/limits.ts';
 import { extendSession, refreshSession, revokeAllSessions, revokeSession, sessionLive, startSession } from '../auth/sessions.ts';
-import { normalEmail, plausibleEmail, readUser } from '../auth/users.ts';
+import { isMailable, normalEmail, readUser } from '../auth/users.ts';
 import { errorAnswer } from './errors.ts';
 
 /** Bounds of the user data record: one update, and the whole record. */
@@ -21,7 +21,17 @@ function body(req: FastifyRequest): Body {
 
 /** Sign-in, sessions and the user record, under /auth. */
 export function registerAuth(api: FastifyInstance, ctx: AppContext): void {
-  const deps: CodeDeps = { db: ctx.db, secret: ctx.secret, mailer: ctx.mailer, log: ctx.log };
+  const deps: CodeDeps = {
+    db: ctx.db,
+    secret: ctx.secret,
+    mailer: ctx.mailer,
+    log: ctx.log,
+    limits: {
+      perClientHour: ctx.settings.codeRequestsPerClientHour,
+      perAddressDay: ctx.settings.codesPerAddressDay,
+      wrongPerAddressDay: ctx.settings.wrongCodesPerAddressDay,
+    },
+  };
 
   /** The caller's claims, when the session behind them is still live. */
   async function signedIn(req: FastifyRequest): Promise<AccessClaims> {
@@ -33,6 +43,7 @@ export function registerAuth(api: FastifyInstance, ctx: AppContext): void {
   function emailOf(b: Body): string {
     const email = normalEmail(b.email);
     if (!email) throw authFail.badRequest('An email address is needed');
+    if (!isMailable(email)) throw authFail.badEmail();
     return email;
   }
 
@@ -49,7 +60,7 @@ export function registerAuth(api: FastifyInstance, ctx: AppContext): void {
       const limit = anonymousPerClientHour(ctx.settings);
       const out = await ctx.db.transaction(async (tx) => {
         await lockKey(tx, key);
-        if ((await usesInLastHour(tx, key)) >= limit) return authFail.clientSignupLimit();
+        if ((await usesWithin(tx, key)) >= limit) return authFail.clientSignupLimit();
         await recordUse(tx, key);
         const u = await tx.query<{ id: string }>('insert into auth.users (is_anonymous) values (true) returning id');
         return startSession(tx, ctx.tokens, u.rows[0].id);
@@ -65,7 +76,6 @@ export function registerAuth(api: FastifyInstance, ctx: AppContext): void {
         purpose: 'email',
         email,
         ip: req.ip,
-        perClientHour: ctx.settings.codeRequestsPerClientHour,
       });
       return {};
     });
@@ -116,7 +126,7 @@ export function registerAuth(api: FastifyInstance, ctx: AppContext): void {
       const c = await signedIn(req);
       const b = body(req);
       const email = b.email === undefined || b.email === null ? null : normalEmail(b.email);
-      if (b.email != null && (!email || !plausibleEmail(email))) throw authFail.badEmail();
+      if (b.email != null && (!email || !isMailable(email))) throw authFail.badEmail();
       if (b.data !== undefined && b.data !== null) {
         if (typeof b.data !== 'object' || Array.isArray(b.data)) throw authFail.badRequest('The user data must be a record');
         const json = JSON.stringify(b.data);
@@ -134,7 +144,6 @@ export function registerAuth(api: FastifyInstance, ctx: AppContext): void {
           purpose: 'email_change',
           email,
           ip: req.ip,
-          perClientHour: ctx.settings.codeRequestsPerClientHour,
           userId: c.uid,
         });
       }

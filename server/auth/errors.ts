@@ -22,6 +22,10 @@ export class AuthFailure extends Error {
 export const authFail = {
   addressCooldown: (seconds: number) =>
     new AuthFailure(429, 'over_email_send_rate_limit', `Wait ${seconds} s before asking for another code for this address`),
+  addressDayLimit: () =>
+    new AuthFailure(429, 'over_email_send_rate_limit', 'This address has had many codes today; try again tomorrow'),
+  addressWrongLimit: () =>
+    new AuthFailure(429, 'over_request_rate_limit', 'Too many wrong codes for this address today; try again tomorrow'),
   clientCodeLimit: () =>
     new AuthFailure(429, 'over_request_rate_limit', 'This network has asked for many codes; try again in an hour'),
   clientSignupLimit: () =>
@@ -32,7 +36,7 @@ export const authFail = {
   codeUsedUp: () => new AuthFailure(403, 'otp_expired', 'Code has expired after 5 wrong tries'),
   codeWrong: () => new AuthFailure(403, 'otp_invalid', 'Invalid code'),
   emailTaken: () => new AuthFailure(422, 'email_exists', 'Email address already registered by another user'),
-  badEmail: () => new AuthFailure(400, 'email_address_invalid', 'That is not a usable email address'),
+  badEmail: () => new AuthFailure(400, 'email_address_invalid', 'Type a valid email'),
   refreshUnknown: () => new AuthFailure(401, 'refresh_token_not_found', 'Refresh token not found'),
   refreshReused: () => new AuthFailure(401, 'refresh_token_reused', 'Refresh token already used; signed out'),
   notSignedIn: () => new AuthFailure(401, 'not_authenticated', 'Not signed in'),
