@@ -1,5 +1,6 @@
-import { ScreenLogic, type ScreenProps } from '../shell/screen.ts';
-import { backendClient, fetchGroup, fetchMembers, rpc, watchGroup, type FunctionParams, type GroupRow, type Member, type ParamsArg } from '../shell/backend/index.ts';
+import type { ScreenProps } from '../shell/screen.ts';
+import { GroupScreenLogic } from '../shell/group-screen.ts';
+import { backendClient, fetchMembers, rpc, type FunctionParams, type GroupRow, type Member, type ParamsArg } from '../shell/backend/index.ts';
 import { timestampMs } from '../shell/backend/group-data.ts';
 import { isoDateLabel, translate } from '../shell/lang.ts';
 import {
@@ -41,7 +42,6 @@ const REFRESH_MS = 15000;
 const ARM_MS = 4000;
 const COPIED_MS = 1600;
 const SEAL_MIN_MS = 1500;
-const GONE = 'That group is gone, or you are not in it';
 
 export interface ExclusionRow {
   id: string;
@@ -266,20 +266,12 @@ export function errorText(e: unknown): string {
   return 'Something went wrong. Please try again.';
 }
 
-type Timer = ReturnType<typeof setTimeout>;
 
 /** The group's page: invite, members, polls, the draw and the drawn phase's tiles. */
-export class Logic extends ScreenLogic<LobbyState, LobbyVals> {
-  _unsub: (() => void) | null = null;
-  _poll: ReturnType<typeof setInterval> | undefined;
-  _t1: Timer | undefined;
-  _t2: Timer | undefined;
-  _arm: Timer | undefined;
-  _parm: Timer | undefined;
+export class Logic extends GroupScreenLogic<LobbyState, LobbyVals> {
   _pollBusy = false;
   /** Bumped when a poll call starts, so poll reads begun before it are dropped. */
   _pollGen = 0;
-  _gone = false;
   _qrFor: QrMods | null = null;
   _qrCells: { bg: string }[] = [];
 
@@ -309,53 +301,27 @@ export class Logic extends ScreenLogic<LobbyState, LobbyVals> {
     };
   }
 
-  get gid(): string {
-    return this.props.params.gid ?? '';
-  }
-
   // -------------------------------------------------------------------------------------------
   // Lifecycle and loading
 
   componentDidMount(): void {
-    this._gone = false;
     void this.load();
-    this._unsub = watchGroup(this.gid, () => {
-      void this.load();
-    });
-    this._poll = setInterval(() => {
+    this.followGroup(() => void this.load());
+    this.every(REFRESH_MS, () => {
       void this.loadReady();
       void this.loadPolls();
       if (this.state.group?.status === 'drawn') void this.loadUnread();
       // The reveal moment passes by the clock alone.
       this.forceUpdate();
-    }, REFRESH_MS);
-  }
-
-  componentWillUnmount(): void {
-    this._gone = true;
-    clearTimeout(this._t1);
-    clearTimeout(this._t2);
-    clearTimeout(this._arm);
-    clearTimeout(this._parm);
-    clearInterval(this._poll);
-    this._t1 = this._t2 = this._arm = this._parm = undefined;
-    this._poll = undefined;
-    const stop = this._unsub;
-    this._unsub = null;
-    stop?.();
+    });
   }
 
   async load(): Promise<void> {
     const gid = this.gid;
     try {
-      const group = await fetchGroup(gid);
-      if (!group) {
-        // A load that ends after the lobby was left must not move the user elsewhere.
-        if (this._gone) return;
-        this.props.toast(GONE);
-        this.props.nav('/', { replace: true });
-        return;
-      }
+      // A load that ends after the lobby was left moves the user nowhere.
+      const group = await this.loadGroup();
+      if (!group) return;
       const [members, rules] = await Promise.all([fetchMembers(gid), this.readRules(gid)]);
       this.setState({ group, members, rules });
       void this.loadReady();
@@ -363,7 +329,7 @@ export class Logic extends ScreenLogic<LobbyState, LobbyVals> {
       if (group.status === 'drawn') void this.loadUnread();
       if (!this.state.qrMods) this.makeQR(group.code);
     } catch (e) {
-      if (this._gone) return;
+      if (!this.alive) return;
       if (!this.state.group && this.failedOffline(e)) return;
       this.props.toast(errorText(e));
     }
@@ -453,18 +419,14 @@ export class Logic extends ScreenLogic<LobbyState, LobbyVals> {
     const g = this.state.group;
     if (!g) return;
     const ok = await copyText(g.code);
-    if (this._gone) return;
+    if (!this.alive) return;
     if (!ok) {
       this.props.toast('Couldn’t copy — long-press the number instead');
       return;
     }
     hapticTap(10);
     this.setState({ copied: true });
-    clearTimeout(this._t2);
-    this._t2 = setTimeout(() => {
-      this._t2 = undefined;
-      this.setState({ copied: false });
-    }, COPIED_MS);
+    this.restart('copied', COPIED_MS, () => this.setState({ copied: false }));
   };
 
   shareInvite = async (): Promise<void> => {
@@ -507,17 +469,17 @@ export class Logic extends ScreenLogic<LobbyState, LobbyVals> {
       this.props.toast(errorText(e));
       return;
     }
-    if (this._gone) return;
+    if (!this.alive) return;
     const sealed = () => {
-      this._t1 = undefined;
       this.setState({ phase: 'done' });
       burstConfetti();
       hapticTap(30);
       void this.load();
     };
-    clearTimeout(this._t1);
+    this.cancel('seal');
+    // The seal shows for a while even when the draw answers at once.
     const wait = SEAL_MIN_MS - (Date.now() - started);
-    if (wait > 0) this._t1 = setTimeout(sealed, wait);
+    if (wait > 0) this.restart('seal', wait, sealed);
     else sealed();
   };
 
@@ -548,8 +510,7 @@ export class Logic extends ScreenLogic<LobbyState, LobbyVals> {
 
   /** Two taps within 4 s: the first arms `key` (with its prompt), the second runs the action. */
   confirm(key: string, prompt: string, action: () => unknown): void {
-    clearTimeout(this._arm);
-    this._arm = undefined;
+    this.cancel('disarm');
     if (this.state.armed === key) {
       this.setState({ armed: '' });
       void action();
@@ -557,10 +518,7 @@ export class Logic extends ScreenLogic<LobbyState, LobbyVals> {
     }
     this.setState({ armed: key });
     this.props.toast(prompt);
-    this._arm = setTimeout(() => {
-      this._arm = undefined;
-      this.setState({ armed: '' });
-    }, ARM_MS);
+    this.restart('disarm', ARM_MS, () => this.setState({ armed: '' }));
   }
 
   shownForm(): EditForm {
@@ -691,18 +649,14 @@ export class Logic extends ScreenLogic<LobbyState, LobbyVals> {
   }
 
   removePoll(pid: string): void {
-    clearTimeout(this._parm);
-    this._parm = undefined;
+    this.cancel('disarm-poll');
     if (this.state.pollArmed === pid) {
       this.setState({ pollArmed: '' });
       void this.pollCall('delete_poll', { pid }, 'Poll deleted');
       return;
     }
     this.setState({ pollArmed: pid });
-    this._parm = setTimeout(() => {
-      this._parm = undefined;
-      this.setState({ pollArmed: '' });
-    }, ARM_MS);
+    this.restart('disarm-poll', ARM_MS, () => this.setState({ pollArmed: '' }));
   }
 
   hideBanner = (): void => {
