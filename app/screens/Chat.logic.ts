@@ -21,6 +21,7 @@ import {
   type ChatRole,
   type ChatThread,
 } from './chat/messages.ts';
+import { groupKeys } from '../shell/storage-keys.ts';
 
 export type { ChatMessage, ChatRole, ChatThread } from './chat/messages.ts';
 
@@ -162,7 +163,7 @@ const THEIRS = { align: 'flex-start', bg: '#FFFFFF', fg: '#1B1B1B', radius: '18p
 
 /** The key of a thread's mute flag on this device. */
 export function muteKey(gid: string, role: ChatRole): string {
-  return 'tuvlo-mute-' + gid + '-' + role;
+  return groupKeys.mute(gid, role);
 }
 
 function storage(): Storage | null {

@@ -8,20 +8,17 @@ import { currentLang, LANGUAGES, setLang, subscribeLang, translate, type Languag
 import { confettiPieces, initialLetter, webNotifyAvailable, type CircleId, type ConfettiPiece } from '../shell/app.ts';
 import { authErrorMessage, codeCooldownLeft, codeDigits, isEmail, rememberCodeSent } from '../shell/emailcode.ts';
 import { hapticTap } from '../shell/haptics.ts';
+import { AVATAR_COLORS, type AvatarColorId } from '../shell/palette.ts';
 import { safeNextPath } from '../shell/routes.tsx';
 import { elementRef, focus, loadPage, onResize, pageFonts, pageQuery, viewportHeight } from '../shell/page.ts';
 
-export type AvatarId = 'peach' | 'red' | 'blue' | 'yellow' | 'pink' | 'green';
+export type AvatarId = AvatarColorId;
 
-/** The picker's colours; on this screen Pine carries a dark initial. */
-export const INTRO_AVATARS: readonly { id: AvatarId; label: string; hex: string; ink: string }[] = [
-  { id: 'peach', label: 'Peach', hex: '#FFC8A8', ink: '#1B1B1B' },
-  { id: 'red', label: 'Cranberry', hex: '#FF4747', ink: '#1B1B1B' },
-  { id: 'blue', label: 'Blue', hex: '#4070E0', ink: '#FFFFFF' },
-  { id: 'yellow', label: 'Sunny', hex: '#FFD21F', ink: '#1B1B1B' },
-  { id: 'pink', label: 'Pink', hex: '#FF8FB1', ink: '#1B1B1B' },
-  { id: 'green', label: 'Pine', hex: '#3BAA6E', ink: '#1B1B1B' },
-];
+/** The picker's colours; on this screen only Blue carries a white initial. */
+export const INTRO_AVATARS: readonly { id: AvatarId; label: string; hex: string; ink: string }[] = AVATAR_COLORS.map((c) => ({
+  ...c,
+  ink: c.id === 'blue' ? '#FFFFFF' : '#1B1B1B',
+}));
 
 /** The circle chips, in grid and summary order. */
 export const INTRO_CIRCLES: readonly { id: CircleId; label: string; tile: string }[] = [

@@ -33,6 +33,9 @@ import {
   type PollRow,
   type PollTemplate,
 } from './lobby/polls.ts';
+import { groupKeys } from '../shell/storage-keys.ts';
+import { errorText } from '../shell/errors.ts';
+import { fieldValue } from '../shell/text.ts';
 
 export type { PollRow, PollForm } from './lobby/polls.ts';
 
@@ -244,28 +247,8 @@ export interface LobbyVals {
 }
 
 export function bannerKey(gid: string): string {
-  return 'tuvlo-pollbanner-' + gid;
+  return groupKeys.pollBanner(gid);
 }
-
-export function inputValue(x: InputArg): string {
-  if (typeof x === 'string') return x;
-  const el = ((x as { currentTarget?: unknown }).currentTarget ?? (x as { target?: unknown }).target) as
-    | { value?: unknown }
-    | null
-    | undefined;
-  return typeof el?.value === 'string' ? el.value : '';
-}
-
-/** The message of a thrown backend error (an Error or an error record). */
-export function errorText(e: unknown): string {
-  if (e instanceof Error && e.message) return e.message;
-  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string') {
-    const m = (e as { message: string }).message;
-    if (m) return m;
-  }
-  return 'Something went wrong. Please try again.';
-}
-
 
 /** The group's page: invite, members, polls, the draw and the drawn phase's tiles. */
 export class Logic extends GroupScreenLogic<LobbyState, LobbyVals> {
@@ -529,7 +512,7 @@ export class Logic extends GroupScreenLogic<LobbyState, LobbyVals> {
   }
 
   setEdit(field: keyof EditForm, x: InputArg): void {
-    this.setState({ edit: { ...this.shownForm(), [field]: inputValue(x) } });
+    this.setState({ edit: { ...this.shownForm(), [field]: fieldValue(x) } });
   }
 
   saveGroup = (): void => {
@@ -920,8 +903,8 @@ export class Logic extends GroupScreenLogic<LobbyState, LobbyVals> {
       ],
       ruleA: s.ruleA,
       ruleB: s.ruleB,
-      setRuleA: (x) => this.setState({ ruleA: inputValue(x) }),
-      setRuleB: (x) => this.setState({ ruleB: inputValue(x) }),
+      setRuleA: (x) => this.setState({ ruleA: fieldValue(x) }),
+      setRuleB: (x) => this.setState({ ruleB: fieldValue(x) }),
       addRule: this.addRule,
       removable: members
         .filter((m) => m.id !== uid)
@@ -973,7 +956,7 @@ export class Logic extends GroupScreenLogic<LobbyState, LobbyVals> {
       }),
       pollQ: pf?.q ?? '',
       setPollQ: (x) => {
-        const q = inputValue(x);
+        const q = fieldValue(x);
         this.editPoll((f) => ({ ...f, q }));
       },
       pollOpts: (pf?.opts ?? []).map((v, i, all) => ({
@@ -982,7 +965,7 @@ export class Logic extends GroupScreenLogic<LobbyState, LobbyVals> {
         ph: translate('Option {n}', { n: i + 1 }),
         canRemove: all.length > 2,
         set: (x: InputArg) => {
-          const val = inputValue(x);
+          const val = fieldValue(x);
           this.editPoll((f) => ({ ...f, opts: f.opts.map((o, j) => (j === i ? val : o)) }));
         },
         remove: () => this.editPoll((f) => (f.opts.length > 2 ? { ...f, opts: f.opts.filter((_, j) => j !== i) } : null)),

@@ -18,6 +18,7 @@ import { maybeAskReview, markReviewAsked } from '../shell/review.ts';
 import { charityConfig, charityEnabled, markCharityShown } from '../shell/charity.ts';
 import { translate } from '../shell/lang.ts';
 import { errorText } from '../shell/errors.ts';
+import { fieldValue } from '../shell/text.ts';
 
 /** The store's front page, opened by the rating dialog's "Rate Tuvlo". */
 export const reviewUrl = 'https://apps.apple.com/';
@@ -132,11 +133,6 @@ export function codeFieldText(typed: string): string {
   return typed.toUpperCase().slice(0, CODE_MAX);
 }
 
-
-function fieldValue(e: Event): string {
-  const el = (e.currentTarget ?? e.target) as { value?: unknown } | null;
-  return typeof el?.value === 'string' ? el.value : '';
-}
 
 function isCircle(v: unknown): v is CircleId {
   return circleTypes.some((t) => t.id === v);

@@ -21,6 +21,7 @@ import {
   type ListName,
 } from './profile/texts.ts';
 import { forgetDevice, loadPage, replacePage } from './profile/page.ts';
+import { fieldValue } from '../shell/text.ts';
 
 export type { ListName } from './profile/texts.ts';
 
@@ -178,13 +179,6 @@ export interface ProfileVals {
   langCode: string;
   langName: string;
   langs: LangEntry[];
-}
-
-function fieldValue(e: FieldEvent): string {
-  if (typeof e === 'string') return e;
-  const el = (e as { currentTarget?: unknown; target?: unknown } | null | undefined);
-  const t = (el?.currentTarget ?? el?.target) as { value?: unknown } | null | undefined;
-  return typeof t?.value === 'string' ? t.value : '';
 }
 
 function messageOf(e: unknown): string {

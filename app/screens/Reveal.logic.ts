@@ -9,6 +9,7 @@ import { hapticTap } from '../shell/haptics.ts';
 import { burstConfetti } from '../shell/confetti.ts';
 import { dailyPrompt } from '../shell/prompts.ts';
 import { errorText } from '../shell/errors.ts';
+import { groupKeys } from '../shell/storage-keys.ts';
 
 /** The caller's giftee: one row of `my_assignment`. */
 export interface Assignment {
@@ -193,7 +194,7 @@ export class Logic extends GroupScreenLogic<RevealState, RevealVals> {
   }
 
   private get flagKey(): string {
-    return 'tuvlo-env-' + this.props.params.gid;
+    return groupKeys.envelope(this.gid);
   }
 
   componentDidMount(): void {

@@ -17,6 +17,7 @@ import { isNative, maybeAskReview } from '../shell/review.ts';
 import { translate } from '../shell/lang.ts';
 import type { MascotPose } from '../shell/mascot.tsx';
 import { errorText } from '../shell/errors.ts';
+import { groupKeys } from '../shell/storage-keys.ts';
 
 /** Who my Santa was: the first row of `my_santa`. */
 export interface MySanta {
@@ -140,7 +141,7 @@ export function countSize(text: string): string {
 }
 
 export function flagKey(gid: string): string {
-  return 'tuvlo-rn-' + gid;
+  return groupKeys.revealNight(gid);
 }
 
 
