@@ -56,6 +56,10 @@ function screenBlocks(name) {
         'no-restricted-globals': ['error',
           { name: 'document', message: 'Logic never touches the page: the view hands refs, and page services are in shell/page.ts.' },
           { name: 'window', message: 'Logic never touches the page: the view hands refs, and page services are in shell/page.ts.' },
+          ...['setTimeout', 'setInterval', 'requestAnimationFrame'].map((name) => ({
+            name,
+            message: 'Screen timers end with the screen: use this.after, this.every, this.restart or this.nextFrame.',
+          })),
         ],
         'no-restricted-syntax': ['error', {
           selector: 'CallExpression[callee.property.name=/^(querySelector|querySelectorAll|getElementById|getElementsByClassName|getElementsByTagName|closest)$/]',

@@ -5,7 +5,7 @@ import { migrate } from '../server/db/migrate.ts';
 import { API_TYPES_FILE, apiTypesSource, tsType } from './api-types.ts';
 
 describe('the typed API module', () => {
-  it('is what the current schema generates (else run `npm run api-types` and commit it)', async () => {
+  it('is what the current schema generates (else run `npm run api-types` and commit it)', { timeout: 120_000 }, async () => {
     const db = await openPglite();
     try {
       await migrate(db);

@@ -1,4 +1,5 @@
-import { ScreenLogic, type ScreenProps } from '../shell/screen.ts';
+import type { ScreenProps } from '../shell/screen.ts';
+import { GroupScreenLogic } from '../shell/group-screen.ts';
 import { backendClient, rpc } from '../shell/backend/index.ts';
 import { translate } from '../shell/lang.ts';
 import { hapticTap } from '../shell/haptics.ts';
@@ -89,28 +90,14 @@ export function pillText(now: Date): string {
 }
 
 /** The advent calendar: 24 doors, one a day, each with a prompt that leads into the exchange. */
-export class Logic extends ScreenLogic<AdventState, AdventVals> {
-  _t: ReturnType<typeof setTimeout> | undefined;
-  _s: ReturnType<typeof setTimeout> | undefined;
-
+export class Logic extends GroupScreenLogic<AdventState, AdventVals> {
   constructor(props: ScreenProps) {
     super(props);
     this.state = { opened: {}, sel: null, flipping: null, shake: null, today: 0 };
   }
 
-  get gid(): string {
-    return this.props.params.gid;
-  }
-
   componentDidMount(): void {
     void this.load();
-  }
-
-  componentWillUnmount(): void {
-    clearTimeout(this._t);
-    clearTimeout(this._s);
-    this._t = undefined;
-    this._s = undefined;
   }
 
   async load(): Promise<void> {
@@ -150,11 +137,7 @@ export class Logic extends ScreenLogic<AdventState, AdventVals> {
     const k = this.kind(d);
     if (k.locked) {
       this.setState({ shake: d });
-      clearTimeout(this._s);
-      this._s = setTimeout(() => {
-        this._s = undefined;
-        this.setState({ shake: null });
-      }, SHAKE_MS);
+      this.restart('shake', SHAKE_MS, () => this.setState({ shake: null }));
       return;
     }
     if (k.opened) {
@@ -162,13 +145,12 @@ export class Logic extends ScreenLogic<AdventState, AdventVals> {
       return;
     }
     this.setState({ flipping: d });
-    clearTimeout(this._t);
+    this.cancel('flip');
     hapticTap(15);
     rpc('open_advent', { gid: this.gid, p_day: d }).catch((e) => this.props.toast(errorText(e)));
-    this._t = setTimeout(() => {
-      this._t = undefined;
-      this.setState((st) => ({ opened: { ...st.opened, [d]: true }, flipping: null, sel: d }));
-    }, FLIP_MS);
+    this.restart('flip', FLIP_MS, () =>
+      this.setState((st) => ({ opened: { ...st.opened, [d]: true }, flipping: null, sel: d })),
+    );
   }
 
   private door(d: number): AdventDoor {

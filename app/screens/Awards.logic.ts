@@ -1,4 +1,5 @@
-import { ScreenLogic, type ScreenProps } from '../shell/screen.ts';
+import type { ScreenProps } from '../shell/screen.ts';
+import { GroupScreenLogic } from '../shell/group-screen.ts';
 import { serverNow } from '../shell/clock.ts';
 import { rpc, type GroupRow } from '../shell/backend/index.ts';
 import { groupAfterReveal, timeMs } from '../shell/after-reveal.ts';
@@ -178,9 +179,7 @@ export function winnerNames(rows: readonly AwardRow[], me: string | null): strin
 }
 
 /** The awards show: three envelopes opened one at a time, then on to the best-gift vote. */
-export class Logic extends ScreenLogic<AwardsState, AwardsVals> {
-  private partyTimer: ReturnType<typeof setTimeout> | undefined;
-  private live = true;
+export class Logic extends GroupScreenLogic<AwardsState, AwardsVals> {
   /** The last render's `open`, which the next button acts on. */
   private renderedOpen = false;
 
@@ -189,40 +188,26 @@ export class Logic extends ScreenLogic<AwardsState, AwardsVals> {
     this.state = { i: 0, open: false, party: false, rows: [], group: null };
   }
 
-  get gid(): string {
-    return this.props.params.gid;
-  }
-
   componentDidMount(): void {
     void this.mount();
-  }
-
-  componentWillUnmount(): void {
-    this.live = false;
-    if (this.partyTimer !== undefined) clearTimeout(this.partyTimer);
-    this.partyTimer = undefined;
   }
 
   async mount(): Promise<void> {
     const gid = this.gid;
     try {
-      const group = await groupAfterReveal(this.props, gid, 'The awards show starts after Reveal Night', () => this.live);
+      const group = await groupAfterReveal(this.props, gid, 'The awards show starts after Reveal Night', () => this.alive);
       if (!group) return;
       const rows = await rpc('group_awards', { gid });
       this.setState({ group, rows: Array.isArray(rows) ? rows : [] });
     } catch (e) {
-      if (this.live && !this.failedOffline(e)) this.props.toast(errorText(e));
+      if (this.alive && !this.failedOffline(e)) this.props.toast(errorText(e));
     }
   }
 
   open(): void {
     this.setState({ open: true, party: true });
     hapticTap([10, 40, 10]);
-    if (this.partyTimer !== undefined) clearTimeout(this.partyTimer);
-    this.partyTimer = setTimeout(() => {
-      this.partyTimer = undefined;
-      this.setState({ party: false });
-    }, PARTY_MS);
+    this.restart('party', PARTY_MS, () => this.setState({ party: false }));
   }
 
   next(): void {

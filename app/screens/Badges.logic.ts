@@ -3,6 +3,7 @@ import { rpc } from '../shell/backend/index.ts';
 import { monthYearOf, translate } from '../shell/lang.ts';
 import { firstName, initialLetter, publicUrl, readJson, shareLink, writeJson } from '../shell/app.ts';
 import { errorText } from '../shell/errors.ts';
+import { STORAGE_KEYS } from '../shell/storage-keys.ts';
 
 export type BadgeId = 'detective' | 'best' | 'poker' | 'early' | 'clue' | 'thanks' | 'veteran' | 'head';
 
@@ -25,7 +26,7 @@ export const BADGE_CATALOGUE: readonly BadgeDef[] = [
   { id: 'head', name: 'Head Elf', how: 'Organized a group of 10 or more people', bg: '#FFF6CC', unit: 'people' },
 ];
 
-export const SEEN_KEY = 'tuvlo-badges-seen';
+export const SEEN_KEY = STORAGE_KEYS.badgesSeen;
 
 /** One row of `my_badges`. */
 export interface BadgeState {

@@ -1,4 +1,5 @@
-import { ScreenLogic, type ScreenProps } from '../shell/screen.ts';
+import type { ScreenProps, Stop } from '../shell/screen.ts';
+import { GroupScreenLogic } from '../shell/group-screen.ts';
 import { tabLook, type SwitchTab } from '../shell/tabs.ts';
 import { nameWithVisible } from '../shell/names.ts';
 import { backendClient, fetchGroup, inkOn, rpc, type Channel, type GroupRow } from '../shell/backend/index.ts';
@@ -22,6 +23,7 @@ import {
   type ChatRole,
   type ChatThread,
 } from './chat/messages.ts';
+import { groupKeys } from '../shell/storage-keys.ts';
 
 export type { ChatMessage, ChatRole, ChatThread } from './chat/messages.ts';
 
@@ -165,7 +167,7 @@ const THEIRS = { align: 'flex-start', bg: '#FFFFFF', fg: '#1B1B1B', radius: '18p
 
 /** The key of a thread's mute flag on this device. */
 export function muteKey(gid: string, role: ChatRole): string {
-  return 'tuvlo-mute-' + gid + '-' + role;
+  return groupKeys.mute(gid, role);
 }
 
 function storage(): Storage | null {
@@ -177,18 +179,13 @@ function storage(): Storage | null {
 }
 
 /** The two anonymous chats of a drawn group: with my Santa and with my giftee. */
-export class Logic extends ScreenLogic<ChatState, ChatVals> {
+export class Logic extends GroupScreenLogic<ChatState, ChatVals> {
   private channels: Partial<Record<ChatRole, { ch: Channel; threadId: string }>> = {};
-  private typingTimers: Partial<Record<ChatRole, ReturnType<typeof setTimeout>>> = {};
-  private flashTimer: ReturnType<typeof setTimeout> | undefined;
-  private poll: ReturnType<typeof setInterval> | undefined;
-  private ticker: ReturnType<typeof setInterval> | undefined;
-  private frame: number | undefined;
-  private offShown: (() => void) | null = null;
+  /** Cancels the scroll waiting for the next frame. */
+  private cancelFrame: Stop | undefined;
   readonly listRef = elementRef<HTMLDivElement>();
   /** Device time of the last typing signal sent, for either thread; 0 before the first. */
   private lastTypingSent = 0;
-  private gone = false;
 
   constructor(props: ScreenProps) {
     super(props);
@@ -212,44 +209,26 @@ export class Logic extends ScreenLogic<ChatState, ChatVals> {
     };
   }
 
-  get gid(): string {
-    return this.props.params.gid ?? '';
-  }
-
   // -------------------------------------------------------------------------------------------
   // Lifecycle
 
   componentDidMount(): void {
-    this.gone = false;
     void this.start();
   }
 
   private async start(): Promise<void> {
     await this.loadThreads();
-    if (this.gone || !this.state.loaded) return;
+    if (!this.alive || !this.state.loaded) return;
     await Promise.all([this.loadMsgs('santa'), this.loadMsgs('giftee'), this.loadClues()]);
-    if (this.gone) return;
+    if (!this.alive) return;
     void this.markRead(this.state.tab);
-    this.poll = setInterval(() => void this.refresh(), POLL_MS);
-    this.ticker = setInterval(() => this.setState((s) => ({ tick: s.tick + 1 })), TICK_MS);
-    this.offShown = onPageShown(() => void this.refresh());
+    this.every(POLL_MS, () => void this.refresh());
+    this.every(TICK_MS, () => this.setState((s) => ({ tick: s.tick + 1 })));
+    this.keep(onPageShown(() => void this.refresh()));
   }
 
   componentWillUnmount(): void {
-    this.gone = true;
-    clearInterval(this.poll);
-    clearInterval(this.ticker);
-    this.poll = this.ticker = undefined;
-    clearTimeout(this.flashTimer);
-    this.flashTimer = undefined;
-    for (const role of ROLES) {
-      clearTimeout(this.typingTimers[role]);
-      delete this.typingTimers[role];
-    }
-    if (this.frame !== undefined && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(this.frame);
-    this.frame = undefined;
-    this.offShown?.();
-    this.offShown = null;
+    super.componentWillUnmount();
     for (const role of ROLES) {
       const open = this.channels[role];
       if (open) void Promise.resolve(backendClient.removeChannel(open.ch)).catch(() => {});
@@ -263,11 +242,10 @@ export class Logic extends ScreenLogic<ChatState, ChatVals> {
   async loadThreads(): Promise<void> {
     const gid = this.gid;
     const [g, t] = await Promise.allSettled([fetchGroup(gid), rpc('chat_threads', { gid })]);
-    if (this.gone) return;
+    if (!this.alive) return;
     // A missing group wins over a refused thread list: a non-member is refused both.
     if (g.status === 'fulfilled' && !g.value) {
-      this.props.toast('That group is gone, or you are not in it');
-      this.props.nav('/', { replace: true });
+      this.leaveGoneGroup();
       return;
     }
     if (g.status === 'rejected' || t.status === 'rejected') {
@@ -294,7 +272,7 @@ export class Logic extends ScreenLogic<ChatState, ChatVals> {
   }
 
   listen(role: ChatRole, threadId: string): void {
-    if (this.gone) return;
+    if (!this.alive) return;
     const open = this.channels[role];
     if (open && open.threadId === threadId) return;
     if (open) void Promise.resolve(backendClient.removeChannel(open.ch)).catch(() => {});
@@ -316,13 +294,9 @@ export class Logic extends ScreenLogic<ChatState, ChatVals> {
   }
 
   private gotTyping(role: ChatRole): void {
-    if (this.gone) return;
+    if (!this.alive) return;
     this.setState((s) => ({ typing: { ...s.typing, [role]: Date.now() } }));
-    clearTimeout(this.typingTimers[role]);
-    this.typingTimers[role] = setTimeout(() => {
-      delete this.typingTimers[role];
-      this.setState((s) => ({ typing: { ...s.typing, [role]: 0 } }));
-    }, TYPING_CLEAR_MS);
+    this.restart('typing-' + role, TYPING_CLEAR_MS, () => this.setState((s) => ({ typing: { ...s.typing, [role]: 0 } })));
   }
 
   async loadMsgs(role: ChatRole): Promise<void> {
@@ -334,7 +308,7 @@ export class Logic extends ScreenLogic<ChatState, ChatVals> {
       if (errorCode(e) !== NAMES_NOT_DRAWN) this.flash(errorText(e));
       return;
     }
-    if (this.gone) return;
+    if (!this.alive) return;
     const s = this.state;
     const prev = s.msgs[role];
     const known = new Set(prev.map((m) => m.id));
@@ -348,7 +322,7 @@ export class Logic extends ScreenLogic<ChatState, ChatVals> {
   async loadClues(): Promise<void> {
     try {
       const rows = await rpc('my_sent_hints', { gid: this.gid });
-      if (this.gone) return;
+      if (!this.alive) return;
       this.setState({ cluesSent: countLastDay(Array.isArray(rows) ? rows : [], Date.now()) });
     } catch {
       // the count stays as it was
@@ -357,7 +331,7 @@ export class Logic extends ScreenLogic<ChatState, ChatVals> {
 
   async refresh(): Promise<void> {
     await Promise.all([this.loadThreads(), this.loadMsgs('santa'), this.loadMsgs('giftee')]);
-    if (this.gone) return;
+    if (!this.alive) return;
     if (pageVisible()) void this.markRead(this.state.tab);
   }
 
@@ -373,10 +347,9 @@ export class Logic extends ScreenLogic<ChatState, ChatVals> {
   }
 
   scrollDown(): void {
-    if (this.gone || typeof requestAnimationFrame !== 'function') return;
-    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
-    this.frame = requestAnimationFrame(() => {
-      this.frame = undefined;
+    this.cancelFrame?.();
+    this.cancelFrame = this.nextFrame(() => {
+      this.cancelFrame = undefined;
       scrollTo(this.listRef, 'end');
     });
   }
@@ -460,13 +433,9 @@ export class Logic extends ScreenLogic<ChatState, ChatVals> {
   // Clue cards
 
   flash(text: string): void {
-    if (this.gone) return;
+    if (!this.alive) return;
     this.setState({ toast: text });
-    clearTimeout(this.flashTimer);
-    this.flashTimer = setTimeout(() => {
-      this.flashTimer = undefined;
-      this.setState({ toast: '' });
-    }, FLASH_MS);
+    this.restart('flash', FLASH_MS, () => this.setState({ toast: '' }));
   }
 
   private cluesLeft(): number {

@@ -1,6 +1,7 @@
-import { ScreenLogic, type ScreenProps } from '../shell/screen.ts';
+import type { ScreenProps } from '../shell/screen.ts';
+import { GroupScreenLogic } from '../shell/group-screen.ts';
 import { tabLook, type SwitchTab } from '../shell/tabs.ts';
-import { fetchGroup, rpc, type GroupRow } from '../shell/backend/index.ts';
+import { rpc, type GroupRow } from '../shell/backend/index.ts';
 import { isoDateLabel, translate } from '../shell/lang.ts';
 import { firstName, initialLetter, publicUrl, shareLink, shortName } from '../shell/app.ts';
 import { hapticTap } from '../shell/haptics.ts';
@@ -96,40 +97,23 @@ const RING = 251;
 const isWrapped = (step: number) => step === 2 || step === 3;
 
 /** The gift check-in: my own gift steps, and for the organizer everyone's progress. */
-export class Logic extends ScreenLogic<CheckInState, CheckInVals> {
-  _poll: ReturnType<typeof setInterval> | undefined;
-  private live = true;
+export class Logic extends GroupScreenLogic<CheckInState, CheckInVals> {
 
   constructor(props: ScreenProps) {
     super(props);
     this.state = { view: 'santa', step: 0, bump: 0, group: null, giftee: null, rows: [], nudged: false };
   }
 
-  get gid(): string {
-    return this.props.params.gid;
-  }
-
   componentDidMount(): void {
     void this.load();
-    this._poll = setInterval(() => void this.loadRows(), POLL_MS);
-  }
-
-  componentWillUnmount(): void {
-    this.live = false;
-    clearInterval(this._poll);
-    this._poll = undefined;
+    this.every(POLL_MS, () => void this.loadRows());
   }
 
   async load(): Promise<void> {
     const gid = this.gid;
     try {
-      const g = await fetchGroup(gid);
-      if (!this.live) return;
-      if (!g) {
-        this.props.toast('That group is gone, or you are not in it');
-        this.props.nav('/', { replace: true });
-        return;
-      }
+      const g = await this.loadGroup();
+      if (!g) return;
       if (g.status !== 'drawn') {
         this.props.toast('Names haven’t been drawn yet');
         this.props.nav('/g/' + gid, { replace: true });
@@ -147,7 +131,7 @@ export class Logic extends ScreenLogic<CheckInState, CheckInVals> {
       });
       void this.loadRows();
     } catch (e) {
-      if (this.live && !this.failedOffline(e)) this.props.toast(errorText(e));
+      if (this.alive && !this.failedOffline(e)) this.props.toast(errorText(e));
     }
   }
 

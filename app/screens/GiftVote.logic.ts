@@ -1,4 +1,5 @@
-import { ScreenLogic, type ScreenProps } from '../shell/screen.ts';
+import type { ScreenProps } from '../shell/screen.ts';
+import { GroupScreenLogic } from '../shell/group-screen.ts';
 import { tabLook, type SwitchTab } from '../shell/tabs.ts';
 import { rpc, type GroupRow } from '../shell/backend/index.ts';
 import { groupAfterReveal, timeMs } from '../shell/after-reveal.ts';
@@ -118,10 +119,7 @@ export function closesLabel(closesAt: number, now: number, closed: boolean): str
 }
 
 /** The best-gift vote: one heart per member, descriptions of the gifts, and the results. */
-export class Logic extends ScreenLogic<GiftVoteState, GiftVoteVals> {
-  _poll: ReturnType<typeof setInterval> | undefined;
-  _t: ReturnType<typeof setTimeout> | undefined;
-  private live = true;
+export class Logic extends GroupScreenLogic<GiftVoteState, GiftVoteVals> {
   /** What the last render showed: closed voting, a running vote call. */
   private rendered = { closed: false, busy: false };
 
@@ -141,37 +139,25 @@ export class Logic extends ScreenLogic<GiftVoteState, GiftVoteVals> {
     };
   }
 
-  get gid(): string {
-    return this.props.params.gid;
-  }
-
   componentDidMount(): void {
     void this.mount();
-  }
-
-  componentWillUnmount(): void {
-    this.live = false;
-    if (this._poll !== undefined) clearInterval(this._poll);
-    if (this._t !== undefined) clearTimeout(this._t);
-    this._poll = undefined;
-    this._t = undefined;
   }
 
   async mount(): Promise<void> {
     const gid = this.gid;
     try {
-      const group = await groupAfterReveal(this.props, gid, 'Voting opens after Reveal Night', () => this.live);
+      const group = await groupAfterReveal(this.props, gid, 'Voting opens after Reveal Night', () => this.alive);
       if (!group) return;
       this.setState({ group });
       await this.loadGifts(true);
-      if (!this.live) return;
+      if (!this.alive) return;
       if (this.closed()) this.setState({ tab: 'results' });
-      this._poll = setInterval(() => {
+      this.every(POLL_MS, () => {
         this.setState({ now: Date.now() });
         void this.loadGifts(false);
-      }, POLL_MS);
+      });
     } catch (e) {
-      if (this.live && !this.failedOffline(e)) this.props.toast(errorText(e));
+      if (this.alive && !this.failedOffline(e)) this.props.toast(errorText(e));
     }
   }
 
@@ -213,11 +199,7 @@ export class Logic extends ScreenLogic<GiftVoteState, GiftVoteVals> {
       })),
     }));
     hapticTap(target === null ? 10 : [10, 30, 10]);
-    if (this._t !== undefined) clearTimeout(this._t);
-    this._t = setTimeout(() => {
-      this._t = undefined;
-      this.setState({ party: false });
-    }, PARTY_MS);
+    this.restart('party', PARTY_MS, () => this.setState({ party: false }));
     try {
       await rpc('vote_gift', { gid: this.gid, p_giver: target });
     } catch (e) {

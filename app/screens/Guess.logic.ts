@@ -1,4 +1,5 @@
-import { ScreenLogic, type ScreenProps } from '../shell/screen.ts';
+import type { ScreenProps } from '../shell/screen.ts';
+import { GroupScreenLogic } from '../shell/group-screen.ts';
 import { momentPassed } from '../shell/clock.ts';
 import { backendClient, fetchGroup, fetchMembers, rpc, type GroupRow, type Member } from '../shell/backend/index.ts';
 import { timestampMs } from '../shell/backend/group-data.ts';
@@ -68,24 +69,14 @@ function sameLocalDay(a: Date, b: Date): boolean {
 }
 
 /** Hints from my Santa, and my guess of who they are. */
-export class Logic extends ScreenLogic<GuessState, GuessVals> {
-  private live = true;
-
+export class Logic extends GroupScreenLogic<GuessState, GuessVals> {
   constructor(props: ScreenProps) {
     super(props);
     this.state = { pick: null, locked: false, members: [], hints: [], group: null, busy: false };
   }
 
-  get gid(): string {
-    return this.props.params.gid;
-  }
-
   componentDidMount(): void {
     void this.load();
-  }
-
-  componentWillUnmount(): void {
-    this.live = false;
   }
 
   private async storedSuspect(): Promise<string | null> {
@@ -113,9 +104,9 @@ export class Logic extends ScreenLogic<GuessState, GuessVals> {
       rpc('my_hints', { gid }),
       this.storedSuspect(),
     ]);
-    if (!this.live) return;
+    if (!this.alive) return;
     if (g.status === 'fulfilled' && !g.value) {
-      this.props.nav('/', { replace: true });
+      this.leaveGoneGroup(true);
       return;
     }
     const failed = [g, m, h].find((r): r is PromiseRejectedResult => r.status === 'rejected');

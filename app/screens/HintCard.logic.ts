@@ -158,7 +158,6 @@ const WHITE = '#FFFFFF';
 
 /** The user's own hint card: sizes, colours, loves, no-gos and a wishlist link. */
 export class Logic extends ScreenLogic<HintCardState, HintCardVals> {
-  private msgTimer: ReturnType<typeof setTimeout> | undefined;
   /** The stored card could not be read, so a save must not replace it blindly. */
   private readFailed = false;
 
@@ -239,11 +238,7 @@ export class Logic extends ScreenLogic<HintCardState, HintCardVals> {
     const r = addItem(selected(sel), text, suggestions);
     if (r.error) {
       this.setState({ addErr: r.error });
-      if (this.msgTimer !== undefined) clearTimeout(this.msgTimer);
-      this.msgTimer = setTimeout(() => {
-        this.msgTimer = undefined;
-        this.setState({ addErr: null });
-      }, MESSAGE_MS);
+      this.restart('message', MESSAGE_MS, () => this.setState({ addErr: null }));
       return;
     }
     const m = new Map(sel);

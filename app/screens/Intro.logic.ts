@@ -2,27 +2,24 @@
  * Onboarding: welcome, name, colour, circles, notifications and the closing page; also the
  * language sheet and sign-in to an existing account by an e-mailed code.
  */
-import { ScreenLogic, type ScreenProps } from '../shell/screen.ts';
+import { ScreenLogic, type ScreenProps, type Stop } from '../shell/screen.ts';
 import { nameWithVisible } from '../shell/names.ts';
 import { backendClient } from '../shell/backend/index.ts';
 import { currentLang, LANGUAGES, setLang, subscribeLang, translate, type LanguageId } from '../shell/lang.ts';
 import { confettiPieces, initialLetter, webNotifyAvailable, type CircleId, type ConfettiPiece } from '../shell/app.ts';
 import { authErrorMessage, codeCooldownLeft, codeRequestErrorMessage, codeDigits, isEmail, rememberCodeSent } from '../shell/emailcode.ts';
 import { hapticTap } from '../shell/haptics.ts';
+import { AVATAR_COLORS, type AvatarColorId } from '../shell/palette.ts';
 import { safeNextPath } from '../shell/routes.tsx';
 import { elementRef, focus, loadPage, onResize, pageFonts, pageQuery, viewportHeight } from '../shell/page.ts';
 
-export type AvatarId = 'peach' | 'red' | 'blue' | 'yellow' | 'pink' | 'green';
+export type AvatarId = AvatarColorId;
 
-/** The picker's colours; on this screen Pine carries a dark initial. */
-export const INTRO_AVATARS: readonly { id: AvatarId; label: string; hex: string; ink: string }[] = [
-  { id: 'peach', label: 'Peach', hex: '#FFC8A8', ink: '#1B1B1B' },
-  { id: 'red', label: 'Cranberry', hex: '#FF4747', ink: '#1B1B1B' },
-  { id: 'blue', label: 'Blue', hex: '#4070E0', ink: '#FFFFFF' },
-  { id: 'yellow', label: 'Sunny', hex: '#FFD21F', ink: '#1B1B1B' },
-  { id: 'pink', label: 'Pink', hex: '#FF8FB1', ink: '#1B1B1B' },
-  { id: 'green', label: 'Pine', hex: '#3BAA6E', ink: '#1B1B1B' },
-];
+/** The picker's colours; on this screen only Blue carries a white initial. */
+export const INTRO_AVATARS: readonly { id: AvatarId; label: string; hex: string; ink: string }[] = AVATAR_COLORS.map((c) => ({
+  ...c,
+  ink: c.id === 'blue' ? '#FFFFFF' : '#1B1B1B',
+}));
 
 /** The circle chips, in grid and summary order. */
 export const INTRO_CIRCLES: readonly { id: CircleId; label: string; tile: string }[] = [
@@ -72,7 +69,6 @@ export interface IntroState {
   code: string;
 }
 
-type Timer = ReturnType<typeof setTimeout>;
 
 const ignore = () => {};
 
@@ -108,20 +104,12 @@ function contentBottom(body: HTMLElement): number {
 }
 
 export class Logic extends ScreenLogic<IntroState> {
-  _fitT: Timer[] = [];
-  _rt: Timer | undefined;
-  _ft: Timer | undefined;
   _onResize: () => void;
-  _tick: ReturnType<typeof setInterval> | undefined;
-  /** Stops listening for language switches. */
-  _offLang: (() => void) | undefined;
+  /** The cooldown tick of the code step, while it runs. */
+  _tick: Stop | undefined;
   /** The welcome page's body, where the fitting measures. */
   _body: HTMLElement | null = null;
-  /** Stops listening for resizes. */
-  _offResize: (() => void) | undefined;
   readonly codeRef = elementRef<HTMLInputElement>();
-  _gone = false;
-  _timers: Timer[] = [];
   /** Set once the welcome page has been left: coming back to it skips the entrance show. */
   _seenWelcome = false;
 
@@ -142,45 +130,32 @@ export class Logic extends ScreenLogic<IntroState> {
       sent: false,
       code: '',
     };
+    // A resize settles first, then the mascot grows back and the page fits anew.
     this._onResize = () => {
-      clearTimeout(this._rt);
-      this._rt = setTimeout(() => {
+      this.restart('resize', RESIZE_DEBOUNCE_MS, () => {
         this.setState({ shrink: 0 });
-        this._rt = setTimeout(() => this.fit(0), RESIZE_FIT_MS);
-      }, RESIZE_DEBOUNCE_MS);
+        this.restart('resize', RESIZE_FIT_MS, () => this.fit(0));
+      });
     };
   }
 
   componentDidMount(): void {
     const deleted = this.props.query?.get('deleted');
-    if (deleted) this._later(() => this.props.toast('Your account and all its data were deleted.'), 600);
-    this._fitT = FIT_TIMES.map((ms) => setTimeout(() => this.fit(0), ms));
-    this._offResize = onResize(this._onResize);
+    if (deleted) this.after(600, () => this.props.toast('Your account and all its data were deleted.'));
+    for (const ms of FIT_TIMES) this.after(ms, () => this.fit(0));
+    this.keep(onResize(this._onResize));
     // Another language's texts take another height: the welcome page fits anew, as after a resize.
-    this._offLang = subscribeLang(() => {
-      if (this.state.step === 0) this._onResize();
-    });
+    this.keep(
+      subscribeLang(() => {
+        if (this.state.step === 0) this._onResize();
+      }),
+    );
     pageFonts()?.ready?.then(() => this.fit(0), ignore);
   }
 
   componentWillUnmount(): void {
-    this._gone = true;
-    clearInterval(this._tick);
-    this._tick = undefined;
-    this._fitT.forEach(clearTimeout);
-    this._timers.forEach(clearTimeout);
-    clearTimeout(this._rt);
-    clearTimeout(this._ft);
-    this._offResize?.();
-    this._offResize = undefined;
-    this._offLang?.();
-    this._offLang = undefined;
-  }
-
-  /** A one-off timer that unmounting clears; none once the screen is gone. */
-  _later(fn: () => void, ms: number): void {
-    if (this._gone) return;
-    this._timers.push(setTimeout(fn, ms));
+    this.stopTick();
+    super.componentWillUnmount();
   }
 
   /** Binds the welcome page's body (the view's `ref`). */
@@ -190,7 +165,7 @@ export class Logic extends ScreenLogic<IntroState> {
 
   /** Shrinks the welcome mascot until the welcome page fits the body. */
   fit(round = 0): void {
-    if (this._gone || this.state.step !== 0) return;
+    if (!this.alive || this.state.step !== 0) return;
     const body = this._body;
     if (!body) return;
     const pad = parseFloat(getComputedStyle(body).paddingBottom) || 0;
@@ -198,8 +173,7 @@ export class Logic extends ScreenLogic<IntroState> {
     const shrink = this.state.shrink;
     if (overflow > 1 && round < FIT_ROUNDS && shrink < SHRINK_MAX) {
       this.setState({ shrink: Math.min(SHRINK_MAX, shrink + Math.ceil(overflow / 1.05) + 4) });
-      clearTimeout(this._ft);
-      this._ft = setTimeout(() => this.fit(round + 1), FIT_RETRY_MS);
+      this.restart('fit', FIT_RETRY_MS, () => this.fit(round + 1));
     }
   }
 
@@ -364,7 +338,7 @@ export class Logic extends ScreenLogic<IntroState> {
     this.setState({ code });
     // A pasted or autofilled code signs in by itself; one typed digit by digit waits.
     if (code.length >= 6 && before.length <= 1 && !this.state.busy) {
-      this._later(() => void this.verifyCode(code), 50);
+      this.after(50, () => void this.verifyCode(code));
     }
   };
 
@@ -406,7 +380,7 @@ export class Logic extends ScreenLogic<IntroState> {
     this.setState({ sent: true, code: '' });
     if (resend) this.props.toast('New code sent');
     this.startTick();
-    this._later(() => focus(this.codeRef), 350);
+    this.after(350, () => focus(this.codeRef));
   }
 
   async verifyCode(code: string): Promise<void> {
@@ -436,15 +410,15 @@ export class Logic extends ScreenLogic<IntroState> {
   startTick(): void {
     this.stopTick();
     // A send that answers after unmounting starts no tick.
-    if (this._gone) return;
-    this._tick = setInterval(() => {
+    if (!this.alive) return;
+    this._tick = this.every(1000, () => {
       if (codeCooldownLeft(this.state.email) <= 0) this.stopTick();
       this.forceUpdate();
-    }, 1000);
+    });
   }
 
   private stopTick(): void {
-    clearInterval(this._tick);
+    this._tick?.();
     this._tick = undefined;
   }
 

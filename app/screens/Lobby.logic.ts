@@ -1,5 +1,6 @@
-import { ScreenLogic, type ScreenProps } from '../shell/screen.ts';
-import { backendClient, fetchGroup, fetchMembers, rpc, watchGroup, type FunctionParams, type GroupRow, type Member, type ParamsArg } from '../shell/backend/index.ts';
+import type { ScreenProps } from '../shell/screen.ts';
+import { GroupScreenLogic } from '../shell/group-screen.ts';
+import { backendClient, fetchMembers, rpc, type FunctionParams, type GroupRow, type Member, type ParamsArg } from '../shell/backend/index.ts';
 import { momentPassed, serverNow } from '../shell/clock.ts';
 import { isoDateLabel, translate } from '../shell/lang.ts';
 import {
@@ -32,6 +33,9 @@ import {
   type PollRow,
   type PollTemplate,
 } from './lobby/polls.ts';
+import { groupKeys } from '../shell/storage-keys.ts';
+import { errorText } from '../shell/errors.ts';
+import { fieldValue } from '../shell/text.ts';
 
 export type { PollRow, PollForm } from './lobby/polls.ts';
 
@@ -41,7 +45,6 @@ const REFRESH_MS = 15000;
 const ARM_MS = 4000;
 const COPIED_MS = 1600;
 const SEAL_MIN_MS = 1500;
-const GONE = 'That group is gone, or you are not in it';
 
 export interface ExclusionRow {
   id: string;
@@ -244,42 +247,14 @@ export interface LobbyVals {
 }
 
 export function bannerKey(gid: string): string {
-  return 'tuvlo-pollbanner-' + gid;
+  return groupKeys.pollBanner(gid);
 }
-
-export function inputValue(x: InputArg): string {
-  if (typeof x === 'string') return x;
-  const el = ((x as { currentTarget?: unknown }).currentTarget ?? (x as { target?: unknown }).target) as
-    | { value?: unknown }
-    | null
-    | undefined;
-  return typeof el?.value === 'string' ? el.value : '';
-}
-
-/** The message of a thrown backend error (an Error or an error record). */
-export function errorText(e: unknown): string {
-  if (e instanceof Error && e.message) return e.message;
-  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string') {
-    const m = (e as { message: string }).message;
-    if (m) return m;
-  }
-  return 'Something went wrong. Please try again.';
-}
-
-type Timer = ReturnType<typeof setTimeout>;
 
 /** The group's page: invite, members, polls, the draw and the drawn phase's tiles. */
-export class Logic extends ScreenLogic<LobbyState, LobbyVals> {
-  _unsub: (() => void) | null = null;
-  _poll: ReturnType<typeof setInterval> | undefined;
-  _t1: Timer | undefined;
-  _t2: Timer | undefined;
-  _arm: Timer | undefined;
-  _parm: Timer | undefined;
+export class Logic extends GroupScreenLogic<LobbyState, LobbyVals> {
   _pollBusy = false;
   /** Bumped when a poll call starts, so poll reads begun before it are dropped. */
   _pollGen = 0;
-  _gone = false;
   _qrFor: QrMods | null = null;
   _qrCells: { bg: string }[] = [];
 
@@ -309,53 +284,27 @@ export class Logic extends ScreenLogic<LobbyState, LobbyVals> {
     };
   }
 
-  get gid(): string {
-    return this.props.params.gid ?? '';
-  }
-
   // -------------------------------------------------------------------------------------------
   // Lifecycle and loading
 
   componentDidMount(): void {
-    this._gone = false;
     void this.load();
-    this._unsub = watchGroup(this.gid, () => {
-      void this.load();
-    });
-    this._poll = setInterval(() => {
+    this.followGroup(() => void this.load());
+    this.every(REFRESH_MS, () => {
       void this.loadReady();
       void this.loadPolls();
       if (this.state.group?.status === 'drawn') void this.loadUnread();
       // The reveal moment passes by the clock alone.
       this.forceUpdate();
-    }, REFRESH_MS);
-  }
-
-  componentWillUnmount(): void {
-    this._gone = true;
-    clearTimeout(this._t1);
-    clearTimeout(this._t2);
-    clearTimeout(this._arm);
-    clearTimeout(this._parm);
-    clearInterval(this._poll);
-    this._t1 = this._t2 = this._arm = this._parm = undefined;
-    this._poll = undefined;
-    const stop = this._unsub;
-    this._unsub = null;
-    stop?.();
+    });
   }
 
   async load(): Promise<void> {
     const gid = this.gid;
     try {
-      const group = await fetchGroup(gid);
-      if (!group) {
-        // A load that ends after the lobby was left must not move the user elsewhere.
-        if (this._gone) return;
-        this.props.toast(GONE);
-        this.props.nav('/', { replace: true });
-        return;
-      }
+      // A load that ends after the lobby was left moves the user nowhere.
+      const group = await this.loadGroup();
+      if (!group) return;
       const [members, rules] = await Promise.all([fetchMembers(gid), this.readRules(gid)]);
       this.setState({ group, members, rules });
       void this.loadReady();
@@ -363,7 +312,7 @@ export class Logic extends ScreenLogic<LobbyState, LobbyVals> {
       if (group.status === 'drawn') void this.loadUnread();
       if (!this.state.qrMods) this.makeQR(group.code);
     } catch (e) {
-      if (this._gone) return;
+      if (!this.alive) return;
       if (!this.state.group && this.failedOffline(e)) return;
       this.props.toast(errorText(e));
     }
@@ -450,18 +399,14 @@ export class Logic extends ScreenLogic<LobbyState, LobbyVals> {
     const g = this.state.group;
     if (!g) return;
     const ok = await copyText(g.code);
-    if (this._gone) return;
+    if (!this.alive) return;
     if (!ok) {
       this.props.toast('Couldn’t copy — long-press the number instead');
       return;
     }
     hapticTap(10);
     this.setState({ copied: true });
-    clearTimeout(this._t2);
-    this._t2 = setTimeout(() => {
-      this._t2 = undefined;
-      this.setState({ copied: false });
-    }, COPIED_MS);
+    this.restart('copied', COPIED_MS, () => this.setState({ copied: false }));
   };
 
   shareInvite = async (): Promise<void> => {
@@ -504,17 +449,17 @@ export class Logic extends ScreenLogic<LobbyState, LobbyVals> {
       this.props.toast(errorText(e));
       return;
     }
-    if (this._gone) return;
+    if (!this.alive) return;
     const sealed = () => {
-      this._t1 = undefined;
       this.setState({ phase: 'done' });
       burstConfetti();
       hapticTap(30);
       void this.load();
     };
-    clearTimeout(this._t1);
+    this.cancel('seal');
+    // The seal shows for a while even when the draw answers at once.
     const wait = SEAL_MIN_MS - (Date.now() - started);
-    if (wait > 0) this._t1 = setTimeout(sealed, wait);
+    if (wait > 0) this.restart('seal', wait, sealed);
     else sealed();
   };
 
@@ -545,8 +490,7 @@ export class Logic extends ScreenLogic<LobbyState, LobbyVals> {
 
   /** Two taps within 4 s: the first arms `key` (with its prompt), the second runs the action. */
   confirm(key: string, prompt: string, action: () => unknown): void {
-    clearTimeout(this._arm);
-    this._arm = undefined;
+    this.cancel('disarm');
     if (this.state.armed === key) {
       this.setState({ armed: '' });
       void action();
@@ -554,10 +498,7 @@ export class Logic extends ScreenLogic<LobbyState, LobbyVals> {
     }
     this.setState({ armed: key });
     this.props.toast(prompt);
-    this._arm = setTimeout(() => {
-      this._arm = undefined;
-      this.setState({ armed: '' });
-    }, ARM_MS);
+    this.restart('disarm', ARM_MS, () => this.setState({ armed: '' }));
   }
 
   shownForm(): EditForm {
@@ -568,7 +509,7 @@ export class Logic extends ScreenLogic<LobbyState, LobbyVals> {
   }
 
   setEdit(field: keyof EditForm, x: InputArg): void {
-    this.setState({ edit: { ...this.shownForm(), [field]: inputValue(x) } });
+    this.setState({ edit: { ...this.shownForm(), [field]: fieldValue(x) } });
   }
 
   saveGroup = (): void => {
@@ -688,18 +629,14 @@ export class Logic extends ScreenLogic<LobbyState, LobbyVals> {
   }
 
   removePoll(pid: string): void {
-    clearTimeout(this._parm);
-    this._parm = undefined;
+    this.cancel('disarm-poll');
     if (this.state.pollArmed === pid) {
       this.setState({ pollArmed: '' });
       void this.pollCall('delete_poll', { pid }, 'Poll deleted');
       return;
     }
     this.setState({ pollArmed: pid });
-    this._parm = setTimeout(() => {
-      this._parm = undefined;
-      this.setState({ pollArmed: '' });
-    }, ARM_MS);
+    this.restart('disarm-poll', ARM_MS, () => this.setState({ pollArmed: '' }));
   }
 
   hideBanner = (): void => {
@@ -963,8 +900,8 @@ export class Logic extends ScreenLogic<LobbyState, LobbyVals> {
       ],
       ruleA: s.ruleA,
       ruleB: s.ruleB,
-      setRuleA: (x) => this.setState({ ruleA: inputValue(x) }),
-      setRuleB: (x) => this.setState({ ruleB: inputValue(x) }),
+      setRuleA: (x) => this.setState({ ruleA: fieldValue(x) }),
+      setRuleB: (x) => this.setState({ ruleB: fieldValue(x) }),
       addRule: this.addRule,
       removable: members
         .filter((m) => m.id !== uid)
@@ -1016,7 +953,7 @@ export class Logic extends ScreenLogic<LobbyState, LobbyVals> {
       }),
       pollQ: pf?.q ?? '',
       setPollQ: (x) => {
-        const q = inputValue(x);
+        const q = fieldValue(x);
         this.editPoll((f) => ({ ...f, q }));
       },
       pollOpts: (pf?.opts ?? []).map((v, i, all) => ({
@@ -1025,7 +962,7 @@ export class Logic extends ScreenLogic<LobbyState, LobbyVals> {
         ph: translate('Option {n}', { n: i + 1 }),
         canRemove: all.length > 2,
         set: (x: InputArg) => {
-          const val = inputValue(x);
+          const val = fieldValue(x);
           this.editPoll((f) => ({ ...f, opts: f.opts.map((o, j) => (j === i ? val : o)) }));
         },
         remove: () => this.editPoll((f) => (f.opts.length > 2 ? { ...f, opts: f.opts.filter((_, j) => j !== i) } : null)),

@@ -1,7 +1,7 @@
 import { ScreenLogic, type ScreenProps } from '../shell/screen.ts';
 import { momentPassed, serverNow } from '../shell/clock.ts';
 import type { MascotPose } from '../shell/mascot.tsx';
-import { backendClient, rpc, type Channel } from '../shell/backend/index.ts';
+import { backendClient, rpc } from '../shell/backend/index.ts';
 import { rereadOnRejoin } from '../shell/backend/realtime-catch-up.ts';
 import {
   circleToKind,
@@ -19,6 +19,7 @@ import { maybeAskReview, markReviewAsked } from '../shell/review.ts';
 import { charityConfig, charityEnabled, markCharityShown } from '../shell/charity.ts';
 import { translate } from '../shell/lang.ts';
 import { errorText } from '../shell/errors.ts';
+import { fieldValue } from '../shell/text.ts';
 
 /** The store's front page, opened by the rating dialog's "Rate Tuvlo". */
 export const reviewUrl = 'https://apps.apple.com/';
@@ -131,11 +132,6 @@ export function codeFieldText(typed: string): string {
 }
 
 
-function fieldValue(e: Event): string {
-  const el = (e.currentTarget ?? e.target) as { value?: unknown } | null;
-  return typeof el?.value === 'string' ? el.value : '';
-}
-
 function isCircle(v: unknown): v is CircleId {
   return circleTypes.some((t) => t.id === v);
 }
@@ -154,13 +150,9 @@ function groupIban(iban: string): string {
 
 /** The home screen: the mascot, the circle chips, my groups (live), join by code and create. */
 export class Logic extends ScreenLogic<MainState, MainVals> {
-  private channel: Channel | null = null;
-  private reviewTimer: ReturnType<typeof setTimeout> | null = null;
-  private copyTimer: ReturnType<typeof setTimeout> | null = null;
   private reviewTried = false;
   /** The group list has been shown once; a later failed read keeps it. */
   private shownGroups = false;
-  private gone = false;
 
   constructor(props: ScreenProps) {
     super(props);
@@ -182,31 +174,18 @@ export class Logic extends ScreenLogic<MainState, MainVals> {
   componentDidMount(): void {
     void this.load();
     if (this.props.query.get('review') === '1') {
-      this.reviewTimer = setTimeout(() => {
-        this.reviewTimer = null;
-        this.setState({ review: true });
-      }, REVIEW_DELAY_MS);
+      this.after(REVIEW_DELAY_MS, () => this.setState({ review: true }));
     }
     const uid = this.props.uid;
     if (uid) {
-      this.channel = backendClient
+      const channel = backendClient
         .channel('home-' + Math.random().toString(36).slice(2))
         .on('postgres_changes', { event: '*', schema: 'public', table: 'group_members', filter: 'user_id=eq.' + uid }, () => {
           void this.load();
         })
         .subscribe(rereadOnRejoin(() => void this.load()));
+      this.keep(() => void backendClient.removeChannel(channel).catch(() => {}));
     }
-  }
-
-  componentWillUnmount(): void {
-    this.gone = true;
-    if (this.channel) {
-      void backendClient.removeChannel(this.channel).catch(() => {});
-      this.channel = null;
-    }
-    if (this.reviewTimer) clearTimeout(this.reviewTimer);
-    if (this.copyTimer) clearTimeout(this.copyTimer);
-    this.reviewTimer = this.copyTimer = null;
   }
 
   async load(): Promise<void> {
@@ -232,7 +211,7 @@ export class Logic extends ScreenLogic<MainState, MainVals> {
         const y = String(b.created_at ?? '');
         return x < y ? 1 : x > y ? -1 : 0;
       });
-    if (this.gone) return;
+    if (!this.alive) return;
     this.shownGroups = true;
     this.setState({ groups });
     if (groups.length > 0 && !this.reviewTried) {
@@ -291,18 +270,15 @@ export class Logic extends ScreenLogic<MainState, MainVals> {
 
   private copy(i: number, iban: string): void {
     void copyText(iban.replace(/\s+/g, '')).then((ok) => {
-      if (this.gone) return;
+      if (!this.alive) return;
       if (!ok) {
         this.props.toast('Couldn’t copy — long-press the number instead');
         return;
       }
       hapticTap(10);
-      if (this.copyTimer) clearTimeout(this.copyTimer);
+      this.cancel('copied');
       this.setState({ copied: i });
-      this.copyTimer = setTimeout(() => {
-        this.copyTimer = null;
-        this.setState({ copied: -1 });
-      }, COPIED_MS);
+      this.restart('copied', COPIED_MS, () => this.setState({ copied: -1 }));
     });
   }
 

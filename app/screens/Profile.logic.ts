@@ -1,4 +1,4 @@
-import { ScreenLogic, type ScreenProps } from '../shell/screen.ts';
+import { ScreenLogic, type ScreenProps, type Stop } from '../shell/screen.ts';
 import { backendClient, inkOn, rpc } from '../shell/backend/index.ts';
 import { addItem, ITEM_MAX_LEN, saveCard, type CardData } from '../shell/card.ts';
 import { copyText, firstName, initialLetter, publicUrl, shareLink } from '../shell/app.ts';
@@ -21,6 +21,7 @@ import {
   type ListName,
 } from './profile/texts.ts';
 import { forgetDevice, loadPage, replacePage } from './profile/page.ts';
+import { fieldValue } from '../shell/text.ts';
 
 export type { ListName } from './profile/texts.ts';
 
@@ -180,13 +181,6 @@ export interface ProfileVals {
   langs: LangEntry[];
 }
 
-function fieldValue(e: FieldEvent): string {
-  if (typeof e === 'string') return e;
-  const el = (e as { currentTarget?: unknown; target?: unknown } | null | undefined);
-  const t = (el?.currentTarget ?? el?.target) as { value?: unknown } | null | undefined;
-  return typeof t?.value === 'string' ? t.value : '';
-}
-
 function messageOf(e: unknown): string {
   if (e instanceof Error) return e.message;
   const m = (e as { message?: unknown } | null)?.message;
@@ -221,8 +215,8 @@ const ignore = () => {};
 
 /** The user's own gift profile and settings at /me; a person's public gift profile at /p/:slug. */
 export class Logic extends ScreenLogic<ProfileState, ProfileVals> {
-  _t: ReturnType<typeof setTimeout> | undefined;
-  _tick: ReturnType<typeof setInterval> | undefined;
+  /** The cooldown tick of the code step, while it runs. */
+  _tick: Stop | undefined;
   _hasEmail: boolean | undefined;
   _sessEmail = '';
   _checked: string | null | undefined;
@@ -232,7 +226,6 @@ export class Logic extends ScreenLogic<ProfileState, ProfileVals> {
   /** A public-link switch call is running; further taps wait for it. */
   private switching = false;
   /** Unmounted: answers that come later start no timer. */
-  private gone = false;
   readonly codeRef = elementRef<HTMLInputElement>();
 
   constructor(props: ScreenProps) {
@@ -271,10 +264,8 @@ export class Logic extends ScreenLogic<ProfileState, ProfileVals> {
   }
 
   componentWillUnmount(): void {
-    this.gone = true;
-    if (this._t !== undefined) clearTimeout(this._t);
-    this._t = undefined;
     this.stopTick();
+    super.componentWillUnmount();
   }
 
   private async loadCard(): Promise<void> {
@@ -407,12 +398,7 @@ export class Logic extends ScreenLogic<ProfileState, ProfileVals> {
 
   private flash(): void {
     this.setState({ copied: true });
-    if (this._t !== undefined) clearTimeout(this._t);
-    if (this.gone) return;
-    this._t = setTimeout(() => {
-      this._t = undefined;
-      this.setState({ copied: false });
-    }, COPIED_MS);
+    this.restart('copied', COPIED_MS, () => this.setState({ copied: false }));
   }
 
   private async copy(): Promise<void> {
@@ -488,17 +474,17 @@ export class Logic extends ScreenLogic<ProfileState, ProfileVals> {
   }
 
   stopTick(): void {
-    if (this._tick !== undefined) clearInterval(this._tick);
+    this._tick?.();
     this._tick = undefined;
   }
 
   startTick(): void {
     this.stopTick();
-    if (this.gone) return;
-    this._tick = setInterval(() => {
+    if (!this.alive) return;
+    this._tick = this.every(TICK_MS, () => {
       if (codeCooldownLeft(this.state.pending) <= 0) this.stopTick();
       this.forceUpdate();
-    }, TICK_MS);
+    });
   }
 
   async sendEmailCode(address: string, resend: boolean): Promise<void> {
@@ -531,8 +517,7 @@ export class Logic extends ScreenLogic<ProfileState, ProfileVals> {
     this.setState({ pending: email, code: '' });
     if (resend) this.props.toast('New code sent');
     this.startTick();
-    if (this.gone) return;
-    setTimeout(() => focus(this.codeRef), FOCUS_CODE_MS);
+    this.after(FOCUS_CODE_MS, () => focus(this.codeRef));
   }
 
   async confirmEmail(code: string): Promise<void> {
@@ -563,7 +548,7 @@ export class Logic extends ScreenLogic<ProfileState, ProfileVals> {
     const code = codeDigits(fieldValue(e));
     this.setState({ code });
     if (code.length >= 6 && before.length <= 1 && !this.state.busy) {
-      setTimeout(() => void this.confirmEmail(code), AUTO_CONFIRM_MS);
+      this.after(AUTO_CONFIRM_MS, () => void this.confirmEmail(code));
     }
   }
 

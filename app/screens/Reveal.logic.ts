@@ -1,4 +1,5 @@
-import { ScreenLogic, type ScreenProps } from '../shell/screen.ts';
+import type { ScreenProps } from '../shell/screen.ts';
+import { GroupScreenLogic } from '../shell/group-screen.ts';
 import { fetchGroup, inkOn, rpc, type GroupRow } from '../shell/backend/index.ts';
 import { timestampMs } from '../shell/backend/group-data.ts';
 import type { CardData } from '../shell/card.ts';
@@ -8,6 +9,7 @@ import { hapticTap } from '../shell/haptics.ts';
 import { burstConfetti } from '../shell/confetti.ts';
 import { dailyPrompt } from '../shell/prompts.ts';
 import { errorText } from '../shell/errors.ts';
+import { groupKeys } from '../shell/storage-keys.ts';
 
 /** The caller's giftee: one row of `my_assignment`. */
 export interface Assignment {
@@ -176,9 +178,7 @@ function texts(v: unknown): string[] {
 }
 
 /** The envelope: whom the caller gives to, their card, gift ideas, and anonymous hints. */
-export class Logic extends ScreenLogic<RevealState, RevealVals> {
-  private openTimer: ReturnType<typeof setTimeout> | undefined;
-  private live = true;
+export class Logic extends GroupScreenLogic<RevealState, RevealVals> {
 
   constructor(props: ScreenProps) {
     super(props);
@@ -193,30 +193,20 @@ export class Logic extends ScreenLogic<RevealState, RevealVals> {
     };
   }
 
-  get gid(): string {
-    return this.props.params.gid;
-  }
-
   private get flagKey(): string {
-    return 'tuvlo-env-' + this.props.params.gid;
+    return groupKeys.envelope(this.gid);
   }
 
   componentDidMount(): void {
     void this.load();
   }
 
-  componentWillUnmount(): void {
-    this.live = false;
-    if (this.openTimer !== undefined) clearTimeout(this.openTimer);
-    this.openTimer = undefined;
-  }
-
   async load(): Promise<void> {
     const gid = this.gid;
     const [g, r] = await Promise.allSettled([fetchGroup(gid), rpc('my_assignment', { gid })]);
-    if (!this.live) return;
+    if (!this.alive) return;
     if (g.status === 'fulfilled' && !g.value) {
-      this.props.nav('/', { replace: true });
+      this.leaveGoneGroup(true);
       return;
     }
     if (g.status === 'rejected' || r.status === 'rejected') {
@@ -248,13 +238,11 @@ export class Logic extends ScreenLogic<RevealState, RevealVals> {
     if (this.state.phase !== 'closed' || !this.state.a) return;
     this.setState({ phase: 'opening' });
     hapticTap([12, 60, 18]);
-    if (this.openTimer !== undefined) clearTimeout(this.openTimer);
-    this.openTimer = setTimeout(() => {
-      this.openTimer = undefined;
+    this.restart('opening', OPENING_MS, () => {
       this.setState({ phase: 'open' });
       burstConfetti();
       setFlag(this.flagKey);
-    }, OPENING_MS);
+    });
   }
 
   reset(): void {

@@ -1,4 +1,5 @@
-import { ScreenLogic, type ScreenProps } from '../shell/screen.ts';
+import type { ScreenProps, Stop } from '../shell/screen.ts';
+import { GroupScreenLogic } from '../shell/group-screen.ts';
 import { momentPassed } from '../shell/clock.ts';
 import {
   fetchGroup,
@@ -6,7 +7,6 @@ import {
   inkOn,
   rpc,
   serverClockOffset,
-  watchGroup,
   type GroupRow,
   type Member,
 } from '../shell/backend/index.ts';
@@ -18,6 +18,7 @@ import { isNative, maybeAskReview } from '../shell/review.ts';
 import { translate } from '../shell/lang.ts';
 import type { MascotPose } from '../shell/mascot.tsx';
 import { errorText } from '../shell/errors.ts';
+import { groupKeys } from '../shell/storage-keys.ts';
 
 /** Who my Santa was: the first row of `my_santa`. */
 export interface MySanta {
@@ -141,18 +142,15 @@ export function countSize(text: string): string {
 }
 
 export function flagKey(gid: string): string {
-  return 'tuvlo-rn-' + gid;
+  return groupKeys.revealNight(gid);
 }
 
 
 /** Reveal Night: the shared countdown, the held seal, my Santa and who guessed right. */
-export class Logic extends ScreenLogic<RevealNightState, RevealNightVals> {
-  _tick: ReturnType<typeof setInterval> | null = null;
-  _hold: ReturnType<typeof setInterval> | null = null;
-  _result: ReturnType<typeof setTimeout> | null = null;
-  _stop: (() => void) | null = null;
+export class Logic extends GroupScreenLogic<RevealNightState, RevealNightVals> {
+  /** Stops the hold's progress while the seal is held. */
+  _hold: Stop | null = null;
   /** Set on unmount: late answers change nothing and start nothing. */
-  _gone = false;
   /** Set once the screen has sent the user elsewhere. */
   _left = false;
   /** Each `finish` counts; only the latest one's answers are shown. */
@@ -173,44 +171,29 @@ export class Logic extends ScreenLogic<RevealNightState, RevealNightVals> {
     };
   }
 
-  get gid(): string {
-    return this.props.params.gid ?? '';
-  }
-
   componentDidMount(): void {
     void this.mount();
   }
 
   async mount(): Promise<void> {
     const off = await serverClockOffset();
-    if (this._gone) return;
+    if (!this.alive) return;
     this.setState({ off, now: Date.now() + off });
     await this.load();
-    if (this._gone) return;
+    if (!this.alive) return;
     if (readFlag(flagKey(this.gid)) && this.revealed()) void this.finish(false);
-    this._tick = setInterval(() => this.tick(), TICK_MS);
-    this._stop = watchGroup(this.gid, () => void this.load());
-  }
-
-  componentWillUnmount(): void {
-    this._gone = true;
-    if (this._tick) clearInterval(this._tick);
-    this._tick = null;
-    this.stopHold();
-    if (this._result) clearTimeout(this._result);
-    this._result = null;
-    this._stop?.();
-    this._stop = null;
+    this.every(TICK_MS, () => this.tick());
+    this.followGroup(() => void this.load());
   }
 
   async load(): Promise<void> {
     const gid = this.gid;
     try {
       const [group, members] = await Promise.all([fetchGroup(gid), fetchMembers(gid)]);
-      if (this._gone || this._left) return;
+      if (!this.alive || this._left) return;
       if (!group) {
         this._left = true;
-        this.props.nav('/', { replace: true });
+        this.leaveGoneGroup(true);
         return;
       }
       if (group.status !== 'drawn') {
@@ -221,7 +204,7 @@ export class Logic extends ScreenLogic<RevealNightState, RevealNightVals> {
       }
       this.setState({ group, members });
     } catch (err) {
-      if (this._gone || this._left) return;
+      if (!this.alive || this._left) return;
       if (!this.state.group && this.failedOffline(err)) return;
       this.props.toast(errorText(err));
     }
@@ -258,15 +241,15 @@ export class Logic extends ScreenLogic<RevealNightState, RevealNightVals> {
   async startNow(): Promise<void> {
     try {
       const at = await rpc('start_reveal', { gid: this.gid, seconds: 10 });
-      if (this._gone) return;
+      if (!this.alive) return;
       this.setState((s) => (s.group ? { group: { ...s.group, reveal_at: at } } : {}));
     } catch (err) {
-      if (!this._gone) this.props.toast(errorText(err));
+      if (this.alive) this.props.toast(errorText(err));
     }
   }
 
   stopHold(): void {
-    if (this._hold) clearInterval(this._hold);
+    this._hold?.();
     this._hold = null;
   }
 
@@ -274,7 +257,7 @@ export class Logic extends ScreenLogic<RevealNightState, RevealNightVals> {
     if (this.state.phase !== 'hold') return;
     this.stopHold();
     this.setState({ holding: true });
-    this._hold = setInterval(() => {
+    this._hold = this.every(HOLD_MS, () => {
       const p = Math.min(1, this.state.progress + HOLD_STEP);
       if (p >= 1) {
         void this.finish(true);
@@ -282,7 +265,7 @@ export class Logic extends ScreenLogic<RevealNightState, RevealNightVals> {
       }
       this.setState({ progress: p });
       if (Math.round(p * 40) % 8 === 0) hapticTap(8);
-    }, HOLD_MS);
+    });
   }
 
   up(): void {
@@ -305,10 +288,9 @@ export class Logic extends ScreenLogic<RevealNightState, RevealNightVals> {
         rpc('my_santa', { gid }),
         rpc('reveal_results', { gid }),
       ]);
-      if (this._gone || seq !== this._seq) return;
+      if (!this.alive || seq !== this._seq) return;
       setFlag(flagKey(gid));
       const show = () => {
-        this._result = null;
         // A hold begun while the flagged mount's call was under way must not open the seal again.
         this.stopHold();
         this.setState({
@@ -319,16 +301,16 @@ export class Logic extends ScreenLogic<RevealNightState, RevealNightVals> {
         });
         if (!full) return;
         burstConfetti();
+        // eslint-disable-next-line no-restricted-globals -- the review prompt may come after the screen has gone
         if (isNative()) setTimeout(() => void maybeAskReview('reveal'), REVIEW_DELAY_MS);
       };
       if (full) {
-        if (this._result) clearTimeout(this._result);
-        this._result = setTimeout(show, RESULT_DELAY_MS);
+        this.restart('result', RESULT_DELAY_MS, show);
       } else {
         show();
       }
     } catch (err) {
-      if (this._gone || seq !== this._seq) return;
+      if (!this.alive || seq !== this._seq) return;
       this.props.toast(errorText(err));
       this.stopHold();
       this.setState({ phase: 'hold', progress: 0, holding: false });

@@ -1,4 +1,5 @@
-import { ScreenLogic, type ScreenProps } from '../shell/screen.ts';
+import type { ScreenProps } from '../shell/screen.ts';
+import { GroupScreenLogic } from '../shell/group-screen.ts';
 import { rpc } from '../shell/backend/index.ts';
 import { translate } from '../shell/lang.ts';
 import { firstName } from '../shell/app.ts';
@@ -6,7 +7,7 @@ import { hapticTap } from '../shell/haptics.ts';
 import { burstConfetti } from '../shell/confetti.ts';
 import { isNative, maybeAskReview } from '../shell/review.ts';
 import { errorText } from '../shell/errors.ts';
-import { download, offscreenCanvas, pageFonts } from '../shell/page.ts';
+import { download, loadFaces, offscreenCanvas } from '../shell/page.ts';
 
 /** Who my Santa was: the first row of `my_santa`. */
 export interface MySanta {
@@ -161,19 +162,17 @@ const FONT_WAIT_MS = 1000;
 
 /** Loads the faces the story card draws with, waiting at most a second. */
 async function storyFonts(choice: { tpl: TemplateId; note: string }): Promise<void> {
-  const fonts = pageFonts();
-  if (!fonts || typeof fonts.load !== 'function') return;
   const tpl = TEMPLATES.find((t) => t.id === choice.tpl) ?? TEMPLATES[0];
   const serif = 'Tuvlo ' + tpl.lines.map((l) => translate(l)).join(' ');
   const sans = (choice.note || translate('Thank you, Santa!')) + ' ' + translate('Gift swaps, made magic') + ' · tuvlo';
-  const loads = Promise.all([
-    fonts.load(`600 96px ${SERIF}`, serif),
-    fonts.load(`500 44px ${SANS}`, sans),
-    fonts.load(`700 40px ${SANS}`, sans),
-  ]).catch(() => undefined);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  await Promise.race([loads, new Promise<void>((r) => (timer = setTimeout(r, FONT_WAIT_MS)))]);
-  clearTimeout(timer);
+  await loadFaces(
+    [
+      { font: `600 96px ${SERIF}`, text: serif },
+      { font: `500 44px ${SANS}`, text: sans },
+      { font: `700 40px ${SANS}`, text: sans },
+    ],
+    FONT_WAIT_MS,
+  );
 }
 
 /** The story card as a PNG, drawn off screen at full size once its faces are in (or after a second). */
@@ -192,9 +191,7 @@ export async function storyImage(choice: { tpl: TemplateId; sticker: StickerId; 
 }
 
 /** The thank-you note to my Santa, and its story image. */
-export class Logic extends ScreenLogic<ThankYouState, ThankYouVals> {
-  private flashTimer: ReturnType<typeof setTimeout> | undefined;
-  private live = true;
+export class Logic extends GroupScreenLogic<ThankYouState, ThankYouVals> {
   /** The state of the last render, which send acts on. */
   private rendered: ThankYouState;
 
@@ -204,18 +201,8 @@ export class Logic extends ScreenLogic<ThankYouState, ThankYouVals> {
     this.rendered = this.state;
   }
 
-  get gid(): string {
-    return this.props.params.gid;
-  }
-
   componentDidMount(): void {
     void this.mount();
-  }
-
-  componentWillUnmount(): void {
-    this.live = false;
-    if (this.flashTimer !== undefined) clearTimeout(this.flashTimer);
-    this.flashTimer = undefined;
   }
 
   async mount(): Promise<void> {
@@ -224,12 +211,12 @@ export class Logic extends ScreenLogic<ThankYouState, ThankYouVals> {
     try {
       rows = await rpc('my_santa', { gid: this.gid });
     } catch (e) {
-      if (!this.live || this.failedOffline(e)) return;
+      if (!this.alive || this.failedOffline(e)) return;
       this.props.toast(errorText(e));
       this.props.nav(back, { replace: true });
       return;
     }
-    if (!this.live) return;
+    if (!this.alive) return;
     const santa = Array.isArray(rows) ? rows[0] : undefined;
     if (!santa) {
       this.props.toast('You can say thanks after Reveal Night');
@@ -241,11 +228,7 @@ export class Logic extends ScreenLogic<ThankYouState, ThankYouVals> {
 
   flash(text: string): void {
     this.setState({ toast: text });
-    if (this.flashTimer !== undefined) clearTimeout(this.flashTimer);
-    this.flashTimer = setTimeout(() => {
-      this.flashTimer = undefined;
-      this.setState({ toast: '' });
-    }, FLASH_MS);
+    this.restart('flash', FLASH_MS, () => this.setState({ toast: '' }));
   }
 
   private sFirst(santa: MySanta | null): string {
@@ -264,6 +247,7 @@ export class Logic extends ScreenLogic<ThankYouState, ThankYouVals> {
       this.flash(errorText(e));
       return;
     }
+    // eslint-disable-next-line no-restricted-globals -- the review prompt may come after the screen has gone
     if (isNative()) setTimeout(() => void maybeAskReview('thanks'), REVIEW_MS);
     hapticTap(25);
     burstConfetti();

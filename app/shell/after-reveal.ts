@@ -2,6 +2,7 @@
 import { fetchGroup, serverClockOffset, type GroupRow } from './backend/index.ts';
 import { timestampMs } from './backend/group-data.ts';
 import type { ScreenProps } from './screen.ts';
+import { leaveGoneGroup } from './group-screen.ts';
 import { momentPassed } from './clock.ts';
 
 /** A stored time in ms since the epoch; 0 when it is missing or unreadable. */
@@ -24,8 +25,7 @@ export async function groupAfterReveal(
   const [group, offset] = await Promise.all([fetchGroup(gid), serverClockOffset()]);
   if (!live()) return null;
   if (!group) {
-    props.toast('That group is gone, or you are not in it');
-    props.nav('/', { replace: true });
+    leaveGoneGroup(props);
     return null;
   }
   if (!momentPassed(group.reveal_at, Date.now() + offset)) {

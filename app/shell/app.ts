@@ -36,26 +36,7 @@ export const seasonLabels: Record<SeasonId, string> = {
   grad: 'Graduation',
 };
 
-export type AvatarColorId = 'peach' | 'red' | 'blue' | 'yellow' | 'pink' | 'green';
-
-export interface AvatarColor {
-  id: AvatarColorId;
-  label: string;
-  /** The hex text stored in a profile's `color`. */
-  color: string;
-  /** The text colour drawn on it. */
-  ink: string;
-}
-
-/** Peach first: the colour of a new profile. */
-export const avatarColors: readonly AvatarColor[] = [
-  { id: 'peach', label: 'Peach', color: '#FFC8A8', ink: '#1B1B1B' },
-  { id: 'red', label: 'Cranberry', color: '#FF4747', ink: '#1B1B1B' },
-  { id: 'blue', label: 'Blue', color: '#4070E0', ink: '#FFFFFF' },
-  { id: 'yellow', label: 'Sunny', color: '#FFD21F', ink: '#1B1B1B' },
-  { id: 'pink', label: 'Pink', color: '#FF8FB1', ink: '#1B1B1B' },
-  { id: 'green', label: 'Pine', color: '#3BAA6E', ink: '#FFFFFF' },
-];
+export type { AvatarColorId } from './palette.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Sharing and links

@@ -1,5 +1,6 @@
 /** Hint card lists: suggestions, limits, adding a typed item, and saving part of a card. */
 import { backendClient } from './backend/index.ts';
+import { cutUnits } from './text.ts';
 
 /** The JSON record in `cards.data`; every member may be missing. */
 export interface CardData {
@@ -42,13 +43,6 @@ export interface AddItemResult {
   added: string;
   /** "" on success, else the message to show. */
   error: string;
-}
-
-function cutUnits(s: string, n: number): string {
-  if (s.length <= n) return s;
-  const cut = s.slice(0, n);
-  const last = cut.charCodeAt(cut.length - 1);
-  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
 }
 
 function cleanItem(text: string | null | undefined): string {

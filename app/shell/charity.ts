@@ -1,4 +1,5 @@
 /** The charity appeal's switch and settings. The appeal is switched off. */
+import { STORAGE_KEYS } from './storage-keys.ts';
 
 export interface CharityAccount {
   bank: string;
@@ -29,7 +30,7 @@ function localDayNumber(): number {
 
 export function markCharityShown(): void {
   try {
-    globalThis.localStorage?.setItem('tuvlo-charity-last', String(localDayNumber()));
+    globalThis.localStorage?.setItem(STORAGE_KEYS.charityLast, String(localDayNumber()));
   } catch {
     // ignored
   }

@@ -1,6 +1,7 @@
 /** Helpers of sign-in by e-mail code: the address check, code clean-up, cooldown and error texts. */
 import { readJson, writeJson } from './app.ts';
 import { translate } from './lang.ts';
+import { STORAGE_KEYS } from './storage-keys.ts';
 import { isNoConnection } from './errors.ts';
 
 /** The record under `tuvlo-code-last`. */
@@ -11,7 +12,7 @@ export interface CodeSentRecord {
   t: number;
 }
 
-const CODE_KEY = 'tuvlo-code-last';
+const CODE_KEY = STORAGE_KEYS.codeLast;
 const COOLDOWN_S = 60;
 const CODE_MAX = 8;
 

@@ -1,6 +1,7 @@
 /** Group creation and the view record of the "Name your group" sheet. */
 import { rpc } from './backend/index.ts';
 import type { CircleType, SeasonId } from './app.ts';
+import { cutUnits, fieldValue } from './text.ts';
 
 /** The sheet's form as typed. */
 export interface CreateGroupForm {
@@ -40,11 +41,6 @@ export interface CreateSheetHost {
 
 const NAME_MAX = 60;
 
-function fieldValue(e: Event): string {
-  const el = (e.currentTarget ?? e.target) as { value?: unknown } | null;
-  return typeof el?.value === 'string' ? el.value : '';
-}
-
 export function createSheetVals(
   logic: CreateSheetHost,
   defaults: () => CreateGroupForm,
@@ -73,14 +69,6 @@ export function createSheetVals(
       if (!logic.state.busy) create();
     },
   };
-}
-
-/** Cut to n UTF-16 code units without leaving half of a surrogate pair at the end. */
-function cutUnits(s: string, n: number): string {
-  if (s.length <= n) return s;
-  const cut = s.slice(0, n);
-  const last = cut.charCodeAt(cut.length - 1);
-  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
 }
 
 /** Creates the group and answers its id; throws an Error with a message on every failure. */

@@ -2,6 +2,7 @@
  * The language engine: settles the language when this module loads, loads translation tables on
  * demand, switches languages, translates texts and formats date labels. No UI library here.
  */
+import { STORAGE_KEYS } from './storage-keys.ts';
 
 export type LanguageId = 'en' | 'ka' | 'fr' | 'de' | 'es' | 'pt';
 
@@ -25,7 +26,7 @@ export const LANGUAGES: readonly Language[] = [
   { id: 'pt', name: 'Português', english: 'Portuguese' },
 ];
 
-const STORE_KEY = 'tuvlo-lang';
+const STORE_KEY = STORAGE_KEYS.lang;
 
 type TableModule = { default: TranslationTable };
 

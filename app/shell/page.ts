@@ -55,6 +55,16 @@ export function pageFonts(): FontFaceSet | undefined {
   }
 }
 
+/** Loads the faces for their texts, waiting at most `maxMs`; there is nothing to wait for without a font set. */
+export async function loadFaces(faces: { font: string; text: string }[], maxMs: number): Promise<void> {
+  const fonts = pageFonts();
+  if (!fonts || typeof fonts.load !== 'function') return;
+  const loads = Promise.all(faces.map((f) => fonts.load(f.font, f.text))).catch(() => undefined);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([loads, new Promise<void>((r) => (timer = setTimeout(r, maxMs)))]);
+  clearTimeout(timer);
+}
+
 /** The current address's query. */
 export function pageQuery(): URLSearchParams {
   return new URLSearchParams(hasWindow() ? window.location.search : '');

@@ -6,10 +6,11 @@ import type { Channel, PushNotificationsPlugin } from '@capacitor/push-notificat
 import { backendClient } from './backend/index.ts';
 import { safeNextPath } from './routes.tsx';
 import { isNativeShell, nativePlatform } from './native.ts';
+import { STORAGE_KEYS } from './storage-keys.ts';
 
 export type Navigate = (path: string) => void;
 
-export const PUSH_TOKEN_KEY = 'tuvlo-push-token';
+export const PUSH_TOKEN_KEY = STORAGE_KEYS.pushToken;
 
 /** The app's one Android notification channel. */
 export const PUSH_CHANNEL: Channel = {

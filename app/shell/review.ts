@@ -1,5 +1,6 @@
 /** The in-app review prompt: when it is due, the native ask, and what the device remembers. */
 import { isNativeShell } from './native.ts';
+import { STORAGE_KEYS } from './storage-keys.ts';
 
 export const reviewConfig = {
   /** Days after an ask before the next one. */
@@ -11,9 +12,9 @@ export const reviewConfig = {
 /** "native" when the native request was made and completed, else "". */
 export type ReviewResult = 'native' | '';
 
-const FIRST_DAY = 'tuvlo-first-day';
-const LAST_ASK = 'tuvlo-review-last';
-const DONE = 'tuvlo-review-done';
+const FIRST_DAY = STORAGE_KEYS.firstDay;
+const LAST_ASK = STORAGE_KEYS.reviewLast;
+const DONE = STORAGE_KEYS.reviewDone;
 
 function read(key: string): string | null {
   try {

@@ -48,6 +48,8 @@ export class ScreenLogic<S extends object = Record<string, unknown>, V extends o
   offline = false;
   /** What ends with the screen; null once it has gone. */
   private _stops: Set<Stop> | null = new Set();
+  /** The pending timer of each name (see `restart`). */
+  private readonly _named = new Map<string, Stop>();
 
   constructor(props: ScreenProps) {
     this.props = props;
@@ -110,6 +112,29 @@ export class ScreenLogic<S extends object = Record<string, unknown>, V extends o
     }, ms);
     const cancel = this.keep(() => clearTimeout(t));
     return cancel;
+  }
+
+  /** Starts the timer called `name`, replacing that name's timer if it is still pending. */
+  restart(name: string, ms: number, fn: () => void): void {
+    this.cancel(name);
+    this._named.set(
+      name,
+      this.after(ms, () => {
+        this._named.delete(name);
+        fn();
+      }),
+    );
+  }
+
+  /** Cancels the timer called `name`, if it is pending. */
+  cancel(name: string): void {
+    this._named.get(name)?.();
+    this._named.delete(name);
+  }
+
+  /** Whether the timer called `name` is pending. */
+  isPending(name: string): boolean {
+    return this._named.has(name);
   }
 
   /** Calls `fn` every `ms` while the screen is there; answers the interval's cancel. */

@@ -1,4 +1,5 @@
 /** Whole-page steps of signing out and deleting the account. */
+import { KEY_PREFIX } from '../../shell/storage-keys.ts';
 
 /** Loads the app afresh at a path, as a new history entry. */
 export function loadPage(path: string): void {
@@ -17,7 +18,7 @@ export function forgetDevice(): void {
     const keys: string[] = [];
     for (let i = 0; i < ls.length; i++) {
       const k = ls.key(i);
-      if (k !== null && (k.startsWith('tuvlo') || k.startsWith('sb-'))) keys.push(k);
+      if (k !== null && (k.startsWith(KEY_PREFIX) || k.startsWith('sb-'))) keys.push(k);
     }
     for (const k of keys) {
       try {
