@@ -328,7 +328,7 @@ const table: TranslationTable = {
   "Lobby open": "Lobby aberto",
   "Lock in": "Fechar",
   "Lock in a guess before Reveal Night next time!": "Da próxima vez, feche um palpite antes da Noite da revelação!",
-  "Lock in {name}": "Fechar com {name}",
+  "Lock in {name}": "Escolher {name}",
   "Lock some polls before starting a new one (6 open max)": "Feche algumas enquetes antes de criar outra (máx. 6 abertas)",
   "Locked": "Fechada",
   "Locked in": "Escolhido",

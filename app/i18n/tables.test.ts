@@ -262,3 +262,35 @@ describe('the Portuguese table', () => {
     expect(breaking(pt, check)).toEqual([]);
   });
 });
+
+describe('wording a native reader would choose', () => {
+  const TABLE = Object.fromEntries(TABLES);
+  it.each([
+    ['ka', 'Read every clue and named their Santas.', 'ყველა მინიშნება წაიკითხეს და თავიანთი სანტები გამოიცნეს.'],
+    ['ka', 'Their giftees guessed someone else. Nobody caught them.', 'მათმა ადრესატებმა სხვები გამოიცნეს. ვერავინ გამოიჭირა.'],
+    ['ka', 'Tuvlo is napping until you start one.', 'ტუვლოს სძინავს, სანამ ჯგუფს არ შექმნი.'],
+    ['ka', 'Done', 'დასრულება'],
+    ['es', 'Guessed your Santa right on Reveal Night', 'Adivinaste quién era tu amigo invisible en la Noche de la revelación'],
+    ['es', 'Read every clue and named their Santa.', 'Leyó todas las pistas y adivinó quién era su amigo invisible.'],
+    ['es', 'Read every clue and named their Santas.', 'Leyeron todas las pistas y adivinaron quiénes eran sus amigos invisibles.'],
+    ['es', 'Smaller shoe size', 'Número más pequeño'],
+    ['es', 'Bigger shoe size', 'Número más grande'],
+    ['de', 'Need {n} more to draw', 'Noch {n} Personen bis zur Auslosung'],
+    ['de', 'Nudge the {n} still filling in', 'Die {n} erinnern, die noch ausfüllen'],
+    ['de', 'Tuvlo couldn’t load this screen. Check your internet and try again.', 'Tuvlo konnte diesen Bildschirm nicht laden. Prüfe dein Internet und versuch es erneut.'],
+    ['pt', 'Lock in {name}', 'Escolher {name}'],
+    ['fr', 'Day {n}, open this door', 'Jour {n}, ouvrez cette case'],
+    ['fr', 'That door is still locked', 'Cette case est encore verrouillée'],
+  ])('%s: %j', (lang, key, value) => {
+    expect(TABLE[lang][key]).toBe(value);
+  });
+
+  it.each([['ka'], ['es'], ['de'], ['fr'], ['pt']])('%s: the plural award lines are not the singular ones', (lang) => {
+    for (const [one, many] of [
+      ['Read every clue and named their Santa.', 'Read every clue and named their Santas.'],
+      ['Their giftee guessed someone else. Nobody caught them.', 'Their giftees guessed someone else. Nobody caught them.'],
+    ]) {
+      expect(TABLE[lang][many], many).not.toBe(TABLE[lang][one]);
+    }
+  });
+});
