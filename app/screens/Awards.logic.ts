@@ -1,4 +1,5 @@
 import { ScreenLogic, type ScreenProps } from '../shell/screen.ts';
+import { serverNow } from '../shell/clock.ts';
 import { rpc, type GroupRow } from '../shell/backend/index.ts';
 import { groupAfterReveal, timeMs } from '../shell/after-reveal.ts';
 import { errorText } from '../shell/errors.ts';
@@ -233,10 +234,10 @@ export class Logic extends ScreenLogic<AwardsState, AwardsVals> {
     this.setState((s) => ({ i: s.i + 1, open: false }));
   }
 
-  /** Whether 48 hours have passed since the reveal on the device clock. */
+  /** Whether 48 hours have passed since the reveal on the server's clock. */
   private bestGate(): boolean {
     const reveal = timeMs(this.state.group?.reveal_at);
-    return !!this.state.group && reveal !== 0 && Date.now() - reveal > BEST_AFTER_MS;
+    return !!this.state.group && reveal !== 0 && serverNow() - reveal > BEST_AFTER_MS;
   }
 
   private card(env: Envelope): EnvelopeVals {

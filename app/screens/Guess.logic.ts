@@ -1,4 +1,5 @@
 import { ScreenLogic, type ScreenProps } from '../shell/screen.ts';
+import { momentPassed } from '../shell/clock.ts';
 import { backendClient, fetchGroup, fetchMembers, rpc, type GroupRow, type Member } from '../shell/backend/index.ts';
 import { timestampMs } from '../shell/backend/group-data.ts';
 import { dateLabel, isoDateLabel, translate } from '../shell/lang.ts';
@@ -138,10 +139,8 @@ export class Logic extends ScreenLogic<GuessState, GuessVals> {
     return this.state.group?.status === 'drawn';
   }
 
-  /** Judged by the device clock. */
   private revealed(): boolean {
-    const at = this.state.group?.reveal_at;
-    return !!at && timestampMs(at) <= Date.now();
+    return momentPassed(this.state.group?.reveal_at);
   }
 
   async lock(suspect: string | null = this.state.pick): Promise<void> {

@@ -14,7 +14,7 @@ vi.mock('../shell/backend/index.ts', async () => {
 const haptic = vi.hoisted(() => vi.fn());
 vi.mock('../shell/haptics.ts', () => ({ hapticTap: haptic }));
 
-import { completeness, Logic, normalizeWishlist } from './HintCard.logic.ts';
+import { completeness, Logic, missingForReady, normalizeWishlist } from './HintCard.logic.ts';
 import { screenProps } from './exchange.testing.ts';
 
 /** Answers the card read with `stored` (a row's data, or null for no row) and every write with `write`. */
@@ -63,6 +63,17 @@ describe('completeness', () => {
     [7, 30, 26, 100],
   ])('%i colours, %i loves, %i no-gos: %i%%', (colors, loves, nos, pct) => {
     expect(completeness(colors, loves, nos)).toBe(pct);
+  });
+
+  it.each([
+    [0, 5, 2, 'Pick a favorite color — then your card counts as ready.'],
+    [1, 2, 1, 'Add 3 things you love — then your card counts as ready.'],
+    [1, 3, 0, 'Add one no-go — then your card counts as ready.'],
+    [2, 3, 1, ''],
+  ])('%i colours, %i loves, %i no-gos: the saved sheet says %j', (colors, loves, nos, text) => {
+    expect(missingForReady(colors, loves, nos)).toBe(text);
+    // the lobby counts a card as ready exactly at 100 %
+    expect(text === '').toBe(completeness(colors, loves, nos) === 100);
   });
 
   it('follows the selection on screen: a fresh card reads 40, then one love 50, three loves 60, all parts 100', async () => {

@@ -71,6 +71,8 @@ export interface HintCardVals extends Required<MascotPose> {
   nos: Chip[];
   pct: number;
   pctWidth: string;
+  /** On the saved sheet: what the card lacks before it counts as ready; '' when nothing. */
+  missing: string;
   loveText: string;
   noText: string;
   setLoveText: (value: string) => void;
@@ -111,6 +113,14 @@ export function completeness(colors: number, loves: number, nos: number): number
   else if (loves > 0) points += 0.5;
   if (nos > 0) points += 1;
   return Math.round((points / 5) * 100);
+}
+
+/** What the card still lacks before it counts as ready (the first gap), or '' once it is ready. */
+export function missingForReady(colors: number, loves: number, nos: number): string {
+  if (colors === 0) return 'Pick a favorite color — then your card counts as ready.';
+  if (loves < 3) return 'Add 3 things you love — then your card counts as ready.';
+  if (nos === 0) return 'Add one no-go — then your card counts as ready.';
+  return '';
 }
 
 function selected(sel: Selection): string[] {
@@ -332,7 +342,8 @@ export class Logic extends ScreenLogic<HintCardState, HintCardVals> {
 
   renderVals(): HintCardVals {
     const s = this.state;
-    const pct = completeness(selected(s.colors).length, selected(s.loves).length, selected(s.nos).length);
+    const counts = [selected(s.colors).length, selected(s.loves).length, selected(s.nos).length] as const;
+    const pct = completeness(...counts);
     const enter = (list: CardList) => (e: KeyboardEvent) => {
       if (e.key !== 'Enter' || e.isComposing || e.keyCode === 229) return;
       e.preventDefault();
@@ -380,6 +391,7 @@ export class Logic extends ScreenLogic<HintCardState, HintCardVals> {
       wish: s.wish,
       setWish: (value) => this.setState({ wish: String(value ?? '') }),
       saved: s.saved,
+      missing: missingForReady(...counts),
       saving: s.saving,
       saveLabel: s.saving ? 'Saving…' : 'Save my card',
       save: () => void this.save(),

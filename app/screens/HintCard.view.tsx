@@ -45,6 +45,7 @@ const SHEET =
   'background:#FFFFFF;border:2px solid #1B1B1B;border-bottom:none;border-radius:30px 30px 0 0;padding:22px 24px 32px;display:flex;flex-direction:column;align-items:center;text-align:center';
 const SAVED_ART = 'width:130px;height:182px;display:block';
 const SAVED_TITLE = "margin:6px 0 0;font-family:'Fraunces', serif;font-size:32px;font-weight:700;letter-spacing:-0.02em";
+const SAVED_MISSING = 'margin:10px 0 0;font-size:15px;font-weight:700;line-height:1.4;color:#B32424;text-align:center';
 const SAVED_SUB = 'margin:8px 0 0;font-size:15px;line-height:1.5;color:#5F5B55;max-width:290px';
 const SHEET_LINK =
   'margin-top:22px;width:100%;height:56px;border-radius:18px;background:#1B1B1B;color:#FFFFFF;font-size:17px;font-weight:800;text-decoration:none;display:flex;align-items:center;justify-content:center;box-shadow:0 4px 0 #4070E0';
@@ -258,6 +259,7 @@ export default function HintCardView({ v }: { v: HintCardVals }) {
               {translate('Card saved!')}
             </h2>
             <p style={parseStyle(SAVED_SUB)}>{translate('Your Santa will see it the moment names are drawn.')}</p>
+            {v.missing && <p style={parseStyle(SAVED_MISSING)}>{translateIfString(v.missing)}</p>}
             <a href="back" data-nav="1" class="ss-press" style={parseStyle(SHEET_LINK)}>
               {translateIfString(v.backLabel)}
             </a>

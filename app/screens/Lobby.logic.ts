@@ -1,6 +1,7 @@
 import { ScreenLogic, type ScreenProps } from '../shell/screen.ts';
 import { backendClient, fetchGroup, fetchMembers, rpc, watchGroup, type FunctionParams, type GroupRow, type Member, type ParamsArg } from '../shell/backend/index.ts';
 import { timestampMs } from '../shell/backend/group-data.ts';
+import { momentPassed, serverNow } from '../shell/clock.ts';
 import { isoDateLabel, translate } from '../shell/lang.ts';
 import {
   circleKindLabels,
@@ -439,11 +440,8 @@ export class Logic extends ScreenLogic<LobbyState, LobbyVals> {
     return m?.name || NO_NAME;
   }
 
-  revealed(now = Date.now()): boolean {
-    const at = this.state.group?.reveal_at;
-    if (!at) return false;
-    const t = timestampMs(at);
-    return Number.isFinite(t) && t <= now;
+  revealed(now = serverNow()): boolean {
+    return momentPassed(this.state.group?.reveal_at, now);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -825,7 +823,7 @@ export class Logic extends ScreenLogic<LobbyState, LobbyVals> {
     const notOwner = !!g && !owner;
     const isOpen = g?.status === 'open';
     const isDrawn = g?.status === 'drawn';
-    const now = Date.now();
+    const now = serverNow();
     const revealed = this.revealed(now);
     const revealSet = !!g?.reveal_at;
     const ownerName = g ? this.nameOf(g.owner) : NO_NAME;

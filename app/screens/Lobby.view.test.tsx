@@ -150,3 +150,15 @@ describe('every shown text goes through the language engine', () => {
     expect(unmarked()).toEqual([]);
   });
 });
+
+describe('the exclusion rule selects', () => {
+  it('leave the background image and the right padding to the stylesheet, which draws the chevron', () => {
+    draw('u1', { ...base, group: group(), settings: true } as Partial<LobbyState>);
+    const selects = [...root.querySelectorAll('select')];
+    expect(selects).toHaveLength(2);
+    for (const s of selects) {
+      const style = s.getAttribute('style') ?? '';
+      expect(style).not.toMatch(/(^|;)\s*(background|padding|padding-right|background-image)\s*:/);
+    }
+  });
+});

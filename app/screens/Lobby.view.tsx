@@ -125,7 +125,7 @@ const LABEL = 'display:flex;flex-direction:column;gap:6px;font-size:13px;font-we
 const INPUT =
   'height:48px;border-radius:14px;border:2px solid #1B1B1B;padding:0 12px;font-size:16px;font-family:inherit;color:#1B1B1B;background:#FFFFFF;box-sizing:border-box;width:100%;min-width:0';
 const SELECT =
-  'flex:1;min-width:0;height:46px;border-radius:14px;border:2px solid #1B1B1B;padding:0 8px;font-size:16px;font-family:inherit;color:#1B1B1B;background:#FFFFFF';
+  'flex:1;min-width:0;height:46px;border-radius:14px;border:2px solid #1B1B1B;padding-left:8px;font-size:16px;font-family:inherit;color:#1B1B1B;background-color:#FFFFFF';
 const BLACK_BTN =
   'height:52px;border-radius:16px;border:2px solid #1B1B1B;background:#1B1B1B;color:#FFFFFF;font-size:16px;font-weight:800;cursor:pointer;box-shadow:0 3px 0 #4070E0';
 const OUTLINE_BTN =

@@ -1,4 +1,5 @@
 import { ScreenLogic, type ScreenProps } from '../shell/screen.ts';
+import { momentPassed, serverNow } from '../shell/clock.ts';
 import type { MascotPose } from '../shell/mascot.tsx';
 import { backendClient, rpc, type Channel } from '../shell/backend/index.ts';
 import { rereadOnRejoin } from '../shell/backend/realtime-catch-up.ts';
@@ -120,10 +121,7 @@ export interface MainVals extends CreateSheetVals, Required<Omit<MascotPose, 'bW
 
 /** "Revealed" once `reveal_at` has passed, else by the stored status. */
 export function statusLabel(revealAt: string | null | undefined, status: string | null | undefined, now: number): string {
-  if (revealAt) {
-    const at = Date.parse(revealAt);
-    if (!Number.isNaN(at) && at <= now) return 'Revealed';
-  }
+  if (momentPassed(revealAt, now)) return 'Revealed';
   return status === 'drawn' ? 'Names drawn' : 'Lobby open';
 }
 
@@ -312,7 +310,7 @@ export class Logic extends ScreenLogic<MainState, MainVals> {
     const s = this.state;
     const p = this.props;
     const hasGroups = s.groups.length > 0;
-    const now = Date.now();
+    const now = serverNow();
     const low = windowHeight() < 720;
     const taps = s.taps;
     const odd = taps % 2 === 1;

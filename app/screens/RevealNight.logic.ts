@@ -1,4 +1,5 @@
 import { ScreenLogic, type ScreenProps } from '../shell/screen.ts';
+import { momentPassed } from '../shell/clock.ts';
 import {
   fetchGroup,
   fetchMembers,
@@ -239,8 +240,7 @@ export class Logic extends ScreenLogic<RevealNightState, RevealNightVals> {
   }
 
   revealed(): boolean {
-    const at = this.revealAt();
-    return at !== 0 && at <= this.serverNow();
+    return momentPassed(this.state.group?.reveal_at, this.serverNow());
   }
 
   tick(): void {

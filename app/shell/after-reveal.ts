@@ -2,6 +2,7 @@
 import { fetchGroup, serverClockOffset, type GroupRow } from './backend/index.ts';
 import { timestampMs } from './backend/group-data.ts';
 import type { ScreenProps } from './screen.ts';
+import { momentPassed } from './clock.ts';
 
 /** A stored time in ms since the epoch; 0 when it is missing or unreadable. */
 export function timeMs(v: unknown): number {
@@ -27,8 +28,7 @@ export async function groupAfterReveal(
     props.nav('/', { replace: true });
     return null;
   }
-  const reveal = timeMs(group.reveal_at);
-  if (!reveal || reveal > Date.now() + offset) {
+  if (!momentPassed(group.reveal_at, Date.now() + offset)) {
     props.toast(early);
     props.nav('/g/' + gid, { replace: true });
     return null;

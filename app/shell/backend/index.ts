@@ -1,6 +1,7 @@
 /** The app's one backend client and the shared calls and reads built on it. */
 import { createBackendClient } from './client.ts';
 import { groupData } from './group-data.ts';
+import { measureServerClock } from '../clock.ts';
 
 export type * from './types.ts';
 export type { GroupRow, MembershipRow, Member } from './group-data.ts';
@@ -25,6 +26,7 @@ export const backendClient = createBackendClient({
 });
 
 const shared = groupData(backendClient);
+measureServerClock(shared.serverClockOffset);
 
 /** Calls a backend function; answers its data, throws an Error carrying the backend's message. */
 export const rpc = shared.rpc;
