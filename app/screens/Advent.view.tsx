@@ -93,7 +93,7 @@ export default function AdventView({ v }: { v: AdventVals }) {
         <Mascot label={translate('Tuvlo waving')} style={ART} hat bWave="ad-wave" />
       </div>
 
-      <div class="ss-scroll ss-in2" style={parseStyle(SCROLL)}>
+      <div class="ss-scroll ss-in2" tabIndex={0} style={parseStyle(SCROLL)}>
         <div style={parseStyle(GRID)}>
           {v.doors.map((d) => (
             <Door key={d.n} d={d} />

@@ -103,7 +103,7 @@ function BadgeIcon({ b, size }: { b: BadgeFlags; size: number }) {
 export default function BadgesView({ v }: { v: BadgesVals }) {
   return (
     <div class="scr-Badges" style={parseStyle(ROOT)}>
-      <div class="ss-scroll" style={parseStyle(SCROLL)}>
+      <div class="ss-scroll" tabIndex={0} style={parseStyle(SCROLL)}>
         <div style={parseStyle(HEADER)}>
           <BackLink href="back" press="ss-press" />
           <div style={parseStyle(TITLE)}>{translate('Trophy shelf')}</div>

@@ -13,7 +13,7 @@ const SCROLL = 'flex:1;min-height:0;overflow-y:auto;padding:4px 20px 36px;displa
 const HERO =
   'position:relative;display:flex;align-items:center;gap:10px;background:#FFD21F;border:2px solid #1B1B1B;border-radius:26px;padding:20px 14px 20px 20px;box-shadow:0 5px 0 #1B1B1B;flex-shrink:0';
 const WHEN = 'font-size:12px;font-weight:800;letter-spacing:0.08em;text-transform:uppercase';
-const HERO_NAME = "margin:6px 0 0;font-family:'Fraunces', serif;font-size:34px;line-height:1.02;font-weight:700;letter-spacing:-0.02em;overflow-wrap:anywhere";
+const HERO_NAME = "margin:6px 0 0;font-family:'Fraunces', serif;font-size:clamp(22px, 7vw, 34px);line-height:1.05;font-weight:700;letter-spacing:-0.02em;overflow-wrap:break-word;hyphens:auto";
 const HERO_NOTE = 'margin:10px 0 0;font-size:14px;line-height:1.45';
 const CARD = 'background:#FFFFFF;border:2px solid #1B1B1B;border-radius:24px;padding:18px;flex-shrink:0';
 const EYEBROW = 'font-size:12px;font-weight:800;letter-spacing:0.08em;text-transform:uppercase;color:#5F5B55';
@@ -39,14 +39,14 @@ const TICK =
   'width:30px;height:30px;flex-shrink:0;border-radius:50%;background:#3BAA6E;border:2px solid #1B1B1B;display:flex;align-items:center;justify-content:center';
 const OTHERS_HEAD = "margin:6px 0 0;font-family:'Fraunces', serif;font-size:22px;font-weight:700";
 const OTHER =
-  'display:flex;align-items:center;gap:12px;background:#FFFFFF;border:2px solid #1B1B1B;border-radius:20px;padding:12px 12px 12px 14px';
+  'display:flex;flex-wrap:wrap;align-items:center;gap:12px;background:#FFFFFF;border:2px solid #1B1B1B;border-radius:20px;padding:12px 12px 12px 14px';
 const OTHER_AVATAR =
   'width:42px;height:42px;flex-shrink:0;border-radius:50%;border:2px solid #1B1B1B;display:flex;align-items:center;justify-content:center;font-size:17px;font-weight:800;color:#1B1B1B';
-const OTHER_TEXT = 'flex:1;min-width:0';
-const OTHER_TITLE = 'font-size:15px;font-weight:800;overflow:hidden;text-overflow:ellipsis;white-space:nowrap';
+const OTHER_TEXT = 'flex:1 1 150px;min-width:0';
+const OTHER_TITLE = 'font-size:15px;line-height:1.3;font-weight:800;overflow-wrap:break-word';
 const OTHER_WHEN = 'margin-top:2px;font-size:13px;font-weight:600;color:#5F5B55';
 const OTHER_BTN =
-  'flex-shrink:0;height:38px;padding:0 14px;border:2px solid #1B1B1B;border-radius:12px;background:#FFFFFF;color:#1B1B1B;font-family:inherit;font-size:13px;font-weight:800';
+  'flex-shrink:0;margin-left:auto;min-height:38px;padding:4px 14px;border:2px solid #1B1B1B;border-radius:12px;background:#FFFFFF;color:#1B1B1B;font-family:inherit;font-size:13px;font-weight:800';
 const OVERLAY = 'z-index:50;display:flex;flex-direction:column;justify-content:flex-end';
 const BACKDROP = 'position:absolute;inset:0;background:rgba(27,27,27,0.45)';
 const SHEET =
@@ -84,7 +84,7 @@ export default function BirthdayView({ v }: { v: BirthdayVals }) {
         <div style={parseStyle(SLOT)} />
       </div>
 
-      <div class="ss-scroll" ref={v.scrollRef} style={parseStyle(SCROLL)}>
+      <div class="ss-scroll" ref={v.scrollRef} tabIndex={0} style={parseStyle(SCROLL)}>
         <div class="ss-in" style={parseStyle(HERO)}>
           <div style={parseStyle('flex:1;min-width:0')}>
             <div style={parseStyle(WHEN)}>{translateIfString(v.whenLabel)}</div>

@@ -63,6 +63,8 @@ function draw(state: Partial<ChatState> = {}, query = '') {
 
 const $ = (sel: string) => host.querySelector(sel) as HTMLElement | null;
 const byLabel = (label: string) => host.querySelector(`[aria-label="${label}"]`) as HTMLButtonElement | null;
+/** The clue button, named by its visible text first, then by what it does. */
+const clueButton = () => host.querySelector('[aria-label^="Clue "][aria-label$=" · Send a clue card"]') as HTMLButtonElement | null;
 
 let host: HTMLElement;
 viewHost((el) => (host = el));
@@ -89,7 +91,7 @@ describe('the chat view', () => {
       'Message your Santa…',
     ]);
     expect(byLabel('Send')?.disabled).toBe(false);
-    expect(byLabel('Send a clue card')).toBeNull();
+    expect(clueButton()).toBeNull();
     expect($('.ss-scroll')?.textContent).toContain('Messages melt 3 hours after they’re sent');
     expect($('.ss-scroll')?.textContent).toContain('Your Santa is listening');
   });
@@ -128,7 +130,7 @@ describe('the chat view', () => {
     const input = $('#ch-input') as HTMLInputElement;
     expect([input.placeholder, input.disabled]).toEqual(['Chat is off', true]);
     expect(byLabel('Send')?.disabled).toBe(true);
-    expect(byLabel('Send a clue card')?.disabled).toBe(true);
+    expect(clueButton()?.disabled).toBe(true);
     expect($('.ss-quick')).toBeNull();
   });
 
@@ -175,7 +177,7 @@ describe('the chat view', () => {
 
   it('the clue sheet: heading, today’s question, a 200-character area, the note and “Later”', () => {
     draw({}, 'with=giftee');
-    byLabel('Send a clue card')!.click();
+    clueButton()!.click();
     const sheet = $('[role="dialog"]')!;
     expect($('#ch-clue-head')?.textContent).toBe('Clue card for Ana · 3 left today');
     const area = sheet.querySelector('textarea') as HTMLTextAreaElement;

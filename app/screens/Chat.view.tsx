@@ -1,5 +1,6 @@
 import { parseStyle } from '../shell/style.ts';
 import { translate, translateIfString } from '../shell/lang.ts';
+import { nameWithVisible } from '../shell/names.ts';
 import type { ChatMsgVals, ChatVals } from './Chat.logic.ts';
 import { BackLink } from '../shell/back.tsx';
 
@@ -12,11 +13,11 @@ const AVATAR_BASE =
   "width:46px;height:46px;flex-shrink:0;border-radius:50%;border:2px solid #1B1B1B;display:flex;align-items:center;justify-content:center;font-family:'Fraunces', serif;font-size:21px;font-weight:700;overflow:hidden";
 const WHO = 'flex:1;min-width:0;display:flex;flex-direction:column;gap:2px';
 const PEER_NAME =
-  "font-family:'Fraunces', serif;font-size:19px;line-height:1.15;font-weight:700;letter-spacing:-0.01em;white-space:nowrap;overflow:hidden;text-overflow:ellipsis";
-const PEER_SUB = 'font-size:12.5px;line-height:1.3;font-weight:600;color:#5F5B55;white-space:nowrap;overflow:hidden;text-overflow:ellipsis';
+  "font-family:'Fraunces', serif;font-size:19px;line-height:1.15;font-weight:700;letter-spacing:-0.01em;overflow-wrap:break-word";
+const PEER_SUB = 'font-size:12.5px;line-height:1.3;font-weight:600;color:#5F5B55;overflow-wrap:break-word';
 const TABS = 'flex-shrink:0;display:grid;grid-template-columns:1fr 1fr;gap:6px;margin:12px 16px 0;padding:4px;border-radius:16px;background:#E6E1D7';
 const TAB_BASE =
-  'position:relative;min-width:0;height:40px;border-radius:12px;font-family:inherit;font-size:14px;font-weight:800;color:#1B1B1B;padding:0 10px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;transition:background-color 0.15s ease, box-shadow 0.15s ease';
+  'position:relative;min-width:0;min-height:40px;border-radius:12px;font-family:inherit;font-size:14px;line-height:1.2;font-weight:800;color:#1B1B1B;padding:4px 10px;transition:background-color 0.15s ease, box-shadow 0.15s ease';
 const BADGE =
   'position:absolute;top:4px;right:6px;min-width:20px;height:20px;box-sizing:border-box;padding:0 5px;border-radius:10px;background:#FF4747;color:#FFFFFF;font-size:11px;font-weight:800;line-height:20px;text-align:center';
 const LIST = 'flex:1;min-height:0;overflow-y:auto;padding:14px 16px 10px;display:flex;flex-direction:column;gap:10px';
@@ -170,7 +171,7 @@ export default function ChatView({ v }: { v: ChatVals }) {
           </div>
         )}
         <div style={parseStyle(WHO)}>
-          <div style={parseStyle(PEER_NAME)}>{translateIfString(v.peerName)}</div>
+          <h1 style={parseStyle(PEER_NAME + ';margin:0')}>{translateIfString(v.peerName)}</h1>
           <div style={parseStyle(PEER_SUB)}>{translateIfString(v.peerSub)}</div>
         </div>
         <button type="button" aria-label={translate('Chat options')} class="ss-press2" onClick={v.openMenu} style={parseStyle(SQUARE)}>
@@ -198,7 +199,7 @@ export default function ChatView({ v }: { v: ChatVals }) {
         ))}
       </div>
 
-      <div class="ss-scroll" ref={v.listRef} style={parseStyle(LIST)}>
+      <div class="ss-scroll" ref={v.listRef} tabIndex={0} style={parseStyle(LIST)}>
         <div style={parseStyle(MELT_PILL)}>
           <Drop />
           <span>{translate('Messages melt 3 hours after they’re sent')}</span>
@@ -246,7 +247,7 @@ export default function ChatView({ v }: { v: ChatVals }) {
           <button
             type="button"
             class="ss-press"
-            aria-label={translate('Send a clue card')}
+            aria-label={nameWithVisible(`${translate('Clue')} ${String(translateIfString(v.clueLabel) ?? '')}`, translate('Send a clue card'))}
             disabled={v.cantSend}
             onClick={v.clue}
             style={parseStyle(CLUE_BTN)}

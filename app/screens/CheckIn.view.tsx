@@ -95,7 +95,7 @@ export default function CheckInView({ v }: { v: CheckInVals }) {
       )}
 
       {v.santaView && (
-        <div class="ss-scroll" style={parseStyle(SCROLL)}>
+        <div class="ss-scroll" tabIndex={0} style={parseStyle(SCROLL)}>
           <div class="ss-in">
             <div style={parseStyle(KICKER)}>{translateIfString(v.forLabel)}</div>
             <h2 style={parseStyle(HEADLINE)}>{translateIfString(v.headline)}</h2>
@@ -128,7 +128,7 @@ export default function CheckInView({ v }: { v: CheckInVals }) {
 
       {v.orgView && (
         <>
-          <div class="ss-scroll" style={parseStyle(SCROLL)}>
+          <div class="ss-scroll" tabIndex={0} style={parseStyle(SCROLL)}>
             <div class="ss-in" style={parseStyle(`${CARD};${SUMMARY}`)}>
               <div style={parseStyle(RING_BOX)}>
                 <svg width="100" height="100" viewBox="0 0 100 100" aria-hidden="true">

@@ -109,7 +109,7 @@ export default function GiftVoteView({ v }: { v: GiftVoteVals }) {
 
       {v.voting && (
         <>
-          <div class="ss-scroll" style={parseStyle(SCROLL)}>
+          <div class="ss-scroll" tabIndex={0} style={parseStyle(SCROLL)}>
             <div class="ss-in">
               <h2 style={parseStyle(HEADING)}>
                 {translate('Which gift')} <span style={parseStyle(ACCENT)}>{translate('stole the show?')}</span>
@@ -185,7 +185,7 @@ export default function GiftVoteView({ v }: { v: GiftVoteVals }) {
       )}
 
       {v.results && (
-        <div class="ss-scroll" style={parseStyle(SCROLL)}>
+        <div class="ss-scroll" tabIndex={0} style={parseStyle(SCROLL)}>
           {v.hasWinner && (
             <div class="ss-pop" style={parseStyle(WIN)}>
               <div style={parseStyle(KICKER)}>{tr(v.resultKicker)}</div>

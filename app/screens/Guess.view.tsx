@@ -10,7 +10,7 @@ const HEADER = 'flex-shrink:0;display:flex;align-items:center;justify-content:sp
 const PILL = 'border:2px solid #1B1B1B;border-radius:999px;padding:7px 14px;background:#FFD21F;font-size:13px;font-weight:800';
 const TITLE_ROW = 'flex-shrink:0;display:flex;align-items:flex-end;justify-content:space-between;gap:8px;padding:0 20px 8px';
 const KICKER = 'font-size:13px;font-weight:800;letter-spacing:0.06em;text-transform:uppercase;color:#5F5B55';
-const HEADING = "margin:6px 0 0;font-family:'Fraunces', serif;font-size:33px;line-height:1.04;font-weight:700;letter-spacing:-0.02em";
+const HEADING = "margin:6px 0 0;font-family:'Fraunces', serif;font-size:clamp(20px, 7.2vw, 33px);line-height:1.04;font-weight:700;letter-spacing:-0.02em";
 const ACCENT = 'font-style:italic;color:#4070E0';
 const ART = 'width:88px;height:123px;flex-shrink:0;display:block';
 const SCROLL = 'flex:1;min-height:0;overflow-y:auto;padding:8px 20px 20px;display:flex;flex-direction:column;gap:10px';
@@ -22,12 +22,12 @@ const NEXT = 'display:flex;gap:12px;align-items:center;border:2px dashed #B8B2A7
 const NEXT_NUM =
   'width:30px;height:30px;flex-shrink:0;border:2px dashed #B8B2A7;border-radius:9px;display:flex;align-items:center;justify-content:center;font-size:14px;font-weight:800';
 const LABEL = 'margin:16px 0 2px;font-size:13px;font-weight:800;letter-spacing:0.06em;text-transform:uppercase';
-const GRID = 'display:grid;grid-template-columns:repeat(3, minmax(0, 1fr));gap:10px';
+const GRID = 'display:grid;grid-template-columns:repeat(auto-fill, minmax(100px, 1fr));gap:10px';
 const CHIP_BASE =
   'display:flex;flex-direction:column;align-items:center;gap:8px;border:2px solid #1B1B1B;border-radius:18px;padding:12px 6px 10px;font-family:inherit;min-width:0';
 const AV_BASE =
   "width:46px;height:46px;border-radius:50%;border:2px solid #1B1B1B;display:flex;align-items:center;justify-content:center;font-family:'Fraunces', serif;font-size:20px;font-weight:700;color:#1B1B1B";
-const CHIP_NAME = 'max-width:100%;font-size:13px;font-weight:800;white-space:nowrap;overflow:hidden;text-overflow:ellipsis';
+const CHIP_NAME = 'max-width:100%;font-size:13px;line-height:1.2;font-weight:800;text-align:center;overflow-wrap:break-word';
 const TIP = 'margin-top:14px;display:flex;gap:10px;align-items:flex-start;background:#F2EFE8;border-radius:16px;padding:12px 14px;font-size:14px;line-height:1.45';
 const FOOTER = 'flex-shrink:0;padding:12px 20px 20px;border-top:2px solid #F2EFE8;background:#FFFFFF';
 const CTA_BASE = 'width:100%;height:56px;border:none;border-radius:18px;font-family:inherit;font-size:17px;font-weight:800';
@@ -74,7 +74,7 @@ export default function GuessView({ v }: { v: GuessVals }) {
         </Mascot>
       </div>
 
-      <div class="ss-scroll ss-in2" style={parseStyle(SCROLL)}>
+      <div class="ss-scroll ss-in2" tabIndex={0} style={parseStyle(SCROLL)}>
         {v.hints.map((h) => (
           <div class="ss-hint" style={parseStyle(TILE)}>
             <div style={parseStyle(`${NUM_BASE};background:${h.bg}`)}>{h.n}</div>

@@ -1,5 +1,6 @@
 import { parseStyle } from '../shell/style.ts';
 import { translate, translateIfString } from '../shell/lang.ts';
+import { nameWithVisible } from '../shell/names.ts';
 import { Mascot, poseOf } from '../shell/mascot.tsx';
 import type { Chip, HintCardVals } from './HintCard.logic.ts';
 import { BackLink } from '../shell/back.tsx';
@@ -107,7 +108,7 @@ export default function HintCardView({ v }: { v: HintCardVals }) {
         <p style={parseStyle(SUB)}>{translate('Only the person who draws you sees this card.')}</p>
       </div>
 
-      <div class="ss-scroll ss-in2" style={parseStyle(SCROLL)}>
+      <div class="ss-scroll ss-in2" tabIndex={0} style={parseStyle(SCROLL)}>
         <section style={parseStyle(SECTION)}>
           <h2 style={parseStyle(LABEL)}>{translate('T-shirt size')}</h2>
           <div style={parseStyle(ROW)}>
@@ -190,7 +191,7 @@ export default function HintCardView({ v }: { v: HintCardVals }) {
               onKeyDown={(e) => v.loveInKey(e as unknown as KeyboardEvent)}
               style={parseStyle(INPUT)}
             />
-            <button type="button" class="ss-press2" aria-label={translate('Add your own love')} onClick={v.addLove} style={parseStyle(ADD)}>
+            <button type="button" class="ss-press2" aria-label={nameWithVisible(translate('Add'), translate('Add your own love'))} onClick={v.addLove} style={parseStyle(ADD)}>
               {translate('Add')}
             </button>
           </div>
@@ -216,7 +217,7 @@ export default function HintCardView({ v }: { v: HintCardVals }) {
               onKeyDown={(e) => v.noInKey(e as unknown as KeyboardEvent)}
               style={parseStyle(INPUT)}
             />
-            <button type="button" class="ss-press2" aria-label={translate('Add your own no-go')} onClick={v.addNo} style={parseStyle(ADD)}>
+            <button type="button" class="ss-press2" aria-label={nameWithVisible(translate('Add'), translate('Add your own no-go'))} onClick={v.addNo} style={parseStyle(ADD)}>
               {translate('Add')}
             </button>
           </div>

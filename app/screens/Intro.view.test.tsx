@@ -130,7 +130,7 @@ describe('Intro view', () => {
       ['/terms', true],
       ['/privacy', true],
     ]);
-    expect(host.querySelector('[aria-label="Language: English"]')?.textContent).toContain('EN');
+    expect(host.querySelector('[aria-label="EN · Language: English"]')?.textContent).toContain('EN');
     expect(host.querySelector('button[aria-label="Tap Tuvlo"]')?.classList.contains('m-hero')).toBe(true);
     // The texts that the launch overlay hides carry their classes.
     for (const cls of ['i-welcome', 'i-late1', 'i-late2', 'i-late3', 'i-late4', 'i-legal']) {

@@ -1,5 +1,6 @@
 import './Intro.css';
 import { parseStyle } from '../shell/style.ts';
+import { nameWithVisible } from '../shell/names.ts';
 import { translate, translateIfString } from '../shell/lang.ts';
 import { Mascot, poseOf } from '../shell/mascot.tsx';
 import { BackArrow } from '../shell/back.tsx';
@@ -182,7 +183,7 @@ export default function IntroView({ v }: { v: IntroVals }) {
             <button
               type="button"
               class="ss-chip"
-              aria-label={t('Language: {langName}', { langName: ti(v.langName) })}
+              aria-label={nameWithVisible(String(ti(v.langCode)), t('Language: {langName}', { langName: ti(v.langName) }))}
               onClick={v.openLang}
               style={parseStyle(CHIP)}
             >
@@ -273,7 +274,7 @@ export default function IntroView({ v }: { v: IntroVals }) {
             <div style={parseStyle(CAPTION)}>{t('Step 2 · Your look')}</div>
             <h1 style={parseStyle(H1)}>{t('Pick your color, {displayName}', { displayName: ti(v.displayName) })}</h1>
             <p style={parseStyle(LINE)}>{t("It's how your group will spot you.")}</p>
-            <div style={parseStyle('margin-top:22px;width:100%;display:flex;align-items:center;gap:22px')}>
+            <div style={parseStyle('margin-top:22px;width:100%;display:flex;align-items:center;justify-content:center;gap:clamp(12px, 5vw, 22px)')}>
               <div
                 class="i-disc"
                 style={parseStyle(
@@ -282,7 +283,7 @@ export default function IntroView({ v }: { v: IntroVals }) {
               >
                 {ti(v.initial)}
               </div>
-              <div style={parseStyle('display:grid;grid-template-columns:repeat(3, 52px);gap:16px')}>
+              <div style={parseStyle('display:grid;grid-template-columns:repeat(3, 52px);gap:clamp(10px, 3.5vw, 16px)')}>
                 {v.avatars.map((a) => (
                   <button
                     key={a.hex}
@@ -313,7 +314,7 @@ export default function IntroView({ v }: { v: IntroVals }) {
                   aria-pressed={c.pressed}
                   onClick={c.pick}
                   style={parseStyle(
-                    `height:64px;display:flex;align-items:center;gap:10px;padding:0 12px;border:2.5px solid #1B1B1B;border-radius:18px;font-size:16px;font-weight:800;text-align:left;background:${c.bg};color:${c.fg};box-shadow:${c.lift}`,
+                    `min-height:64px;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:6px;padding:10px 8px;border:2.5px solid #1B1B1B;border-radius:18px;font-size:15px;line-height:1.2;font-weight:800;text-align:center;background:${c.bg};color:${c.fg};box-shadow:${c.lift}`,
                   )}
                 >
                   <span style={parseStyle(`width:38px;height:38px;flex-shrink:0;border-radius:12px;display:flex;align-items:center;justify-content:center;background:${c.iconBg}`)}>
@@ -441,9 +442,9 @@ export default function IntroView({ v }: { v: IntroVals }) {
       {v.signInOpen && (
         <div class="tv-ov i-sheet" style={parseStyle(SHEET_OV)}>
           <div class="i-dim" onClick={v.closeSignIn} style={parseStyle(DIM)} />
-          <div class="tv-up" role="dialog" aria-modal="true" style={parseStyle(SHEET)}>
+          <div class="tv-up" role="dialog" aria-modal="true" aria-labelledby="i-signin-title" style={parseStyle(SHEET)}>
             <div style={parseStyle(CAPTION)}>{t('Welcome back')}</div>
-            <h2 style={parseStyle(SHEET_TITLE)}>{ti(v.signInTitle)}</h2>
+            <h2 id="i-signin-title" style={parseStyle(SHEET_TITLE)}>{ti(v.signInTitle)}</h2>
             <p style={parseStyle(SHEET_TEXT)}>{ti(v.signInBody)}</p>
             {v.signInForm && (
               <div>
@@ -513,9 +514,9 @@ export default function IntroView({ v }: { v: IntroVals }) {
       {v.langOpen && (
         <div class="tv-ov i-sheet" style={parseStyle(SHEET_OV)}>
           <div class="i-dim" onClick={v.closeLang} style={parseStyle(DIM)} />
-          <div class="tv-up" role="dialog" aria-modal="true" style={parseStyle(SHEET)}>
+          <div class="tv-up" role="dialog" aria-modal="true" aria-labelledby="i-lang-title" style={parseStyle(SHEET)}>
             <div style={parseStyle(CAPTION)}>{t('Language')}</div>
-            <h2 style={parseStyle(SHEET_TITLE)}>{t('Choose your language')}</h2>
+            <h2 id="i-lang-title" style={parseStyle(SHEET_TITLE)}>{t('Choose your language')}</h2>
             <div style={parseStyle('display:flex;flex-direction:column;gap:8px')}>
               {v.langs.map((l) => (
                 <button

@@ -33,9 +33,9 @@ const INVITE =
 const INVITE_STAR = 'position:absolute;top:-18px;right:-18px;width:86px;height:86px;opacity:0.9;pointer-events:none';
 const CAPTION = 'font-size:12px;font-weight:800;letter-spacing:0.08em;text-transform:uppercase';
 const CODE = SERIF + ';font-size:40px;font-weight:700;letter-spacing:0.06em;margin:4px 0 14px;position:relative';
-const INVITE_ROW = 'display:grid;grid-template-columns:1fr 1fr 1fr;gap:8px;position:relative';
+const INVITE_ROW = 'display:flex;flex-wrap:wrap;gap:8px;position:relative';
 const INVITE_BTN_BASE =
-  'height:44px;border-radius:14px;border:2px solid #1B1B1B;font-size:14px;font-weight:800;cursor:pointer;padding:0 6px;box-shadow:0 3px 0 #1B1B1B';
+  'flex:1 1 auto;min-height:44px;border-radius:14px;border:2px solid #1B1B1B;font-size:14px;line-height:1.2;font-weight:800;cursor:pointer;padding:6px 10px;box-shadow:0 3px 0 #1B1B1B';
 const INVITE_BTN = INVITE_BTN_BASE + ';background:#FFFFFF;color:#1B1B1B';
 const QR_PANEL =
   'margin-top:14px;background:#FFFFFF;border:2px solid #1B1B1B;border-radius:18px;padding:16px;display:flex;flex-direction:column;align-items:center;gap:12px;position:relative;transform-origin:top center';
@@ -79,15 +79,15 @@ const MEMBER_NOTE =
 const PROGRESS = 'height:10px;border-radius:5px;background:#F2EFE8;border:1.5px solid #1B1B1B;overflow:hidden;margin-top:10px';
 const PROGRESS_FILL_BASE = 'height:100%;background:#4070E0;transition:width 0.4s ease';
 const MEMBER_LIST = 'margin-top:8px;border:2px solid #1B1B1B;border-radius:20px;background:#FFFFFF;padding:0 14px';
-const MEMBER_ROW_BASE = 'display:flex;align-items:center;gap:12px;padding:12px 0';
+const MEMBER_ROW_BASE = 'display:flex;flex-wrap:wrap;align-items:center;gap:12px;padding:12px 0';
 const AVATAR_BASE =
   'flex-shrink:0;width:40px;height:40px;border-radius:20px;border:2px solid #1B1B1B;display:flex;align-items:center;justify-content:center;font-weight:800;font-size:16px;color:#1B1B1B;box-sizing:border-box';
-const MEMBER_TEXT = 'flex:1;min-width:0;display:flex;flex-direction:column;gap:2px';
-const MEMBER_NAME = 'font-size:15px;font-weight:800;white-space:nowrap;overflow:hidden;text-overflow:ellipsis';
+const MEMBER_TEXT = 'flex:1 1 150px;min-width:0;display:flex;flex-direction:column;gap:2px';
+const MEMBER_NAME = 'font-size:15px;font-weight:800;overflow-wrap:break-word';
 const MEMBER_SUB = 'font-size:12px;font-weight:700;color:#5F5B55';
 const EDIT_LINK = 'font-size:13px;font-weight:700;text-decoration:underline;text-underline-offset:2px';
 const STATUS_PILL_BASE =
-  'flex-shrink:0;display:inline-flex;align-items:center;height:26px;padding:0 10px;border-radius:13px;font-size:12px;font-weight:800';
+  'flex-shrink:0;margin-left:auto;display:inline-flex;align-items:center;height:26px;padding:0 10px;border-radius:13px;font-size:12px;font-weight:800';
 const NUDGE_BASE =
   'margin-top:12px;width:100%;height:48px;border-radius:16px;border:2px dashed #1B1B1B;color:#1B1B1B;font-size:15px;font-weight:800;cursor:pointer';
 
@@ -119,7 +119,7 @@ const BACKDROP = 'position:absolute;inset:0;background:rgba(27,27,27,0.5)';
 const SHEET =
   'position:relative;background:#FFFFFF;border-radius:30px 30px 0 0;border-top:2px solid #1B1B1B;padding:22px 20px 32px;display:flex;flex-direction:column;gap:14px;box-sizing:border-box';
 const SHEET_EYEBROW = 'font-size:12px;font-weight:800;letter-spacing:0.08em;text-transform:uppercase;color:#4070E0';
-const SHEET_TITLE = SERIF + ';font-size:26px;font-weight:700;margin:0;letter-spacing:-0.01em';
+const SHEET_TITLE = SERIF + ';font-size:clamp(20px, 7vw, 26px);font-weight:700;margin:0;letter-spacing:-0.01em';
 const SUBHEAD = 'font-size:13px;font-weight:800;margin:4px 0 0';
 const LABEL = 'display:flex;flex-direction:column;gap:6px;font-size:13px;font-weight:800;min-width:0';
 const INPUT =
@@ -131,7 +131,7 @@ const BLACK_BTN =
 const OUTLINE_BTN =
   'height:48px;border-radius:16px;border:2px solid #1B1B1B;background:#FFFFFF;color:#1B1B1B;font-size:15px;font-weight:800;cursor:pointer';
 const ROW = 'display:flex;align-items:center;justify-content:space-between;gap:10px;padding:8px 0;border-bottom:1.5px solid #F2EFE8';
-const ROW_TEXT = 'font-size:15px;font-weight:700;min-width:0;overflow:hidden;text-overflow:ellipsis';
+const ROW_TEXT = 'font-size:15px;font-weight:700;min-width:0;overflow-wrap:break-word';
 const SMALL_BTN =
   'flex-shrink:0;height:34px;padding:0 12px;border-radius:11px;border:1.5px solid #1B1B1B;background:#FFFFFF;color:#1B1B1B;font-size:13px;font-weight:800;cursor:pointer';
 const CHIP_BTN_BASE =
@@ -478,7 +478,7 @@ export default function LobbyView({ v }: { v: LobbyVals }) {
         </button>
       </div>
 
-      <div class="ss-scroll" style={css(SCROLL)}>
+      <div class="ss-scroll" tabIndex={0} style={css(SCROLL)}>
         {v.showBanner ? (
           <div class="ss-rise" style={css(BANNER)}>
             <Star style="width:30px;height:30px;flex-shrink:0" fill="#FFD21F" />
@@ -634,7 +634,7 @@ export default function LobbyView({ v }: { v: LobbyVals }) {
       ) : null}
 
       {v.showOverlay ? (
-        <div class="ss-fade" style={css(OVERLAY)} role="dialog" aria-live="polite">
+        <div class="ss-fade" style={css(OVERLAY)} role="dialog" aria-live="polite" aria-labelledby="lb-overlay-title">
           <div class="ss-stamp" style={css(STAMP)}>
             <svg width="64" height="64" viewBox="0 0 64 64" aria-hidden="true">
               <circle cx="32" cy="32" r="24" fill="none" stroke="#FFFFFF" stroke-width="3" stroke-dasharray="4 5" />
@@ -643,13 +643,13 @@ export default function LobbyView({ v }: { v: LobbyVals }) {
           </div>
           {v.sealing ? (
             <>
-              <h2 style={css(OVERLAY_TITLE)}>{translate('Shuffling names…')}</h2>
+              <h2 id="lb-overlay-title" style={css(OVERLAY_TITLE)}>{translate('Shuffling names…')}</h2>
               <p style={css(OVERLAY_TEXT)}>{t(v.shuffleNote)}</p>
             </>
           ) : null}
           {v.done ? (
             <>
-              <h2 style={css(OVERLAY_TITLE)}>{translate('Sealed!')}</h2>
+              <h2 id="lb-overlay-title" style={css(OVERLAY_TITLE)}>{translate('Sealed!')}</h2>
               <p style={css(OVERLAY_TEXT)}>{translate('Everyone has a match. Your envelope is waiting.')}</p>
               <a href={v.envHref} data-nav="1" class="ss-pulse" style={css(OVERLAY_LINK)}>
                 {translate('Open my envelope')}

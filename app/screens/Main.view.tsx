@@ -32,7 +32,7 @@ const SECTION = 'padding:0 20px';
 const CAPTION_ROW = 'display:flex;align-items:baseline;justify-content:space-between;margin:16px 0 10px';
 const CAPTION = 'font-size:12px;font-weight:800;letter-spacing:0.12em;text-transform:uppercase;color:#5C574F';
 const MORE = 'font-size:14px;font-weight:800;color:#4070E0;text-decoration:underline;text-underline-offset:3px';
-const CHIPS = 'display:grid;grid-template-columns:repeat(4, minmax(0, 1fr));gap:8px';
+const CHIPS = 'display:flex;flex-wrap:wrap;gap:8px';
 const NOTE = 'margin:8px 0 0;min-height:1.4em;font-size:13px;line-height:1.4;color:#5C574F;text-align:center';
 const BOTTOM = 'margin-top:auto;padding:10px 0 18px;display:flex;flex-direction:column';
 const STRIP = 'display:flex;gap:10px;overflow-x:auto;padding:2px 20px 8px;scrollbar-width:none';
@@ -269,7 +269,7 @@ export default function MainView({ v }: { v: MainVals }) {
               aria-pressed={c.pressed}
               onClick={c.pick}
               style={parseStyle(
-                `height:42px;padding:0 4px;border:2px solid #1B1B1B;border-radius:14px;font:inherit;font-size:13px;font-weight:800;cursor:pointer;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;background:${c.bg};color:${c.fg};box-shadow:0 3px 0 ${c.sh}`,
+                `flex:1 1 auto;min-height:42px;padding:4px 10px;border:2px solid #1B1B1B;border-radius:14px;font:inherit;font-size:13px;line-height:1.2;font-weight:800;cursor:pointer;background:${c.bg};color:${c.fg};box-shadow:0 3px 0 ${c.sh}`,
               )}
             >
               {tr(c.label)}
@@ -283,7 +283,7 @@ export default function MainView({ v }: { v: MainVals }) {
         {v.hasGroups && (
           <div style={parseStyle('margin-bottom:12px')}>
             <div style={parseStyle(CAPTION + ';padding:0 20px;margin-bottom:6px')}>{translate('Your groups')}</div>
-            <div class="ss-scroll" style={parseStyle(STRIP)}>
+            <div class="ss-scroll" tabIndex={0} style={parseStyle(STRIP)}>
               {v.groups.map((g) => (
                 <a href={g.href} data-nav="1" class="ss-chip m-group" style={parseStyle(GROUP)}>
                   <span
@@ -295,7 +295,7 @@ export default function MainView({ v }: { v: MainVals }) {
                     {g.initial}
                   </span>
                   <span style={parseStyle(GROUP_TEXT)}>
-                    <span style={parseStyle(GROUP_NAME)}>{tr(g.name)}</span>
+                    <span class="mn-gname" style={parseStyle(GROUP_NAME)}>{tr(g.name)}</span>
                     <span style={parseStyle(GROUP_STATUS)}>{tr(g.status)}</span>
                   </span>
                 </a>

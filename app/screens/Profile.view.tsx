@@ -18,13 +18,13 @@ const HERO_ROW = 'display:flex;align-items:flex-end;gap:10px';
 const HERO_TEXT = 'flex:1;min-width:0';
 const AVATAR =
   "width:64px;height:64px;border-radius:50%;border:2px solid #1B1B1B;display:flex;align-items:center;justify-content:center;font-family:'Fraunces', serif;font-size:30px;font-weight:700";
-const HEADING = "margin:14px 0 0;font-family:'Fraunces', serif;font-size:30px;line-height:1.08;font-weight:700;letter-spacing:-0.02em;overflow-wrap:anywhere";
+const HEADING = "margin:14px 0 0;font-family:'Fraunces', serif;font-size:clamp(20px, 6.2vw, 30px);line-height:1.1;font-weight:700;letter-spacing:-0.02em;overflow-wrap:break-word;hyphens:auto";
 const ACCENT = 'font-style:italic;color:#FFD21F';
 const LINE = 'margin:8px 0 0;font-size:14px;line-height:1.45;color:rgba(255,255,255,0.88)';
-const HERO_MASCOT = 'width:88px;height:123px;flex-shrink:0;margin-right:-6px;margin-bottom:-4px';
+const HERO_MASCOT = 'width:clamp(60px, 22vw, 88px);height:auto;aspect-ratio:200 / 280;flex-shrink:0;margin-right:-6px;margin-bottom:-4px';
 const STRIP =
   'margin-top:16px;display:flex;align-items:center;gap:10px;background:#FFFFFF;color:#1B1B1B;border:2px solid #1B1B1B;border-radius:16px;padding:6px 6px 6px 14px';
-const STRIP_TEXT = 'flex:1;min-width:0;overflow:hidden;text-overflow:ellipsis;font-weight:700;line-height:1.3';
+const STRIP_TEXT = 'flex:1;min-width:0;overflow-wrap:break-word;font-weight:700;line-height:1.3';
 const STRIP_BTN =
   'flex-shrink:0;height:38px;padding:0 14px;border:2px solid #1B1B1B;border-radius:12px;font-family:inherit;font-size:14px;font-weight:800';
 const BOX =
@@ -43,12 +43,12 @@ const LINK_BTN =
   'display:inline-flex;align-items:center;height:42px;padding:0 16px;border:2px solid #1B1B1B;border-radius:14px;background:#FFFFFF;color:#1B1B1B;font-size:14px;font-weight:800;text-decoration:none;box-shadow:0 3px 0 #1B1B1B';
 const SETTINGS = 'flex-shrink:0;background:#FFFFFF;border:2px solid #1B1B1B;border-radius:24px;overflow:hidden';
 const ROW =
-  'width:100%;box-sizing:border-box;display:flex;align-items:center;gap:12px;padding:14px 16px;background:#FFFFFF;border:none;border-bottom:1.5px solid #E4E0D8;color:#1B1B1B;text-align:left;text-decoration:none;font-family:inherit;cursor:pointer';
-const ROW_TEXT = 'flex:1;min-width:0;display:flex;flex-direction:column;gap:3px';
+  'width:100%;box-sizing:border-box;display:flex;flex-wrap:wrap;align-items:center;gap:12px;padding:14px 16px;background:#FFFFFF;border:none;border-bottom:1.5px solid #E4E0D8;color:#1B1B1B;text-align:left;text-decoration:none;font-family:inherit;cursor:pointer';
+const ROW_TEXT = 'flex:1 1 180px;min-width:0;display:flex;flex-direction:column;gap:3px';
 const ROW_TITLE = 'font-size:15px;font-weight:800';
 const ROW_NOTE = 'font-size:13px;line-height:1.35;color:#5F5B55;overflow-wrap:anywhere';
 const PILL =
-  'flex-shrink:0;padding:6px 12px;border:2px solid #1B1B1B;border-radius:999px;background:#F2EFE8;font-size:13px;font-weight:800';
+  'flex-shrink:0;margin-left:auto;padding:6px 12px;border:2px solid #1B1B1B;border-radius:999px;background:#F2EFE8;font-size:13px;font-weight:800';
 const TRACK = 'flex-shrink:0;position:relative;width:50px;height:28px;border:2px solid #1B1B1B;border-radius:999px;box-sizing:border-box';
 const KNOB =
   'position:absolute;top:2px;left:2px;width:20px;height:20px;border-radius:50%;background:#FFFFFF;border:2px solid #1B1B1B;box-sizing:border-box';
@@ -395,7 +395,7 @@ export default function ProfileView({ v }: { v: ProfileVals }) {
         <h1 style={parseStyle(TITLE)}>{translate('Gift profile')}</h1>
       </div>
 
-      <div class="ss-scroll" style={parseStyle(BODY)}>
+      <div class="ss-scroll" tabIndex={0} style={parseStyle(BODY)}>
         <section class="ss-in" style={parseStyle(HERO)}>
           <Star />
           <div style={parseStyle(HERO_ROW)}>

@@ -6,7 +6,7 @@ import { BackLink } from '../shell/back.tsx';
 const ROOT =
   "width:390px;height:844px;box-sizing:border-box;background:#F2EFE8;font-family:'Plus Jakarta Sans', system-ui, sans-serif;color:#1B1B1B;display:flex;flex-direction:column;position:relative;overflow:hidden";
 const HEADER = 'flex-shrink:0;display:flex;align-items:center;gap:14px;height:72px;padding:0 20px';
-const TITLE_LINE = 'flex:1;min-width:0;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;font-size:15px;color:#5F5B55';
+const TITLE_LINE = 'flex:1;min-width:0;overflow-wrap:break-word;font-size:15px;line-height:1.3;color:#5F5B55';
 const TITLE = "font-family:'Fraunces', serif;font-size:22px;font-weight:700;letter-spacing:-0.01em;color:#1B1B1B";
 const CLOSED = 'flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;padding:0 28px 60px;text-align:center';
 const BIG = "margin:0;font-family:'Fraunces', serif;font-size:40px;line-height:1.05;font-weight:700;letter-spacing:-0.02em";
@@ -160,7 +160,7 @@ export default function RevealView({ v }: { v: RevealVals }) {
               />
             ))}
           </div>
-          <div class="ss-scroll" style={parseStyle(SCROLL)}>
+          <div class="ss-scroll" tabIndex={0} style={parseStyle(SCROLL)}>
             <div class="ss-in" style={parseStyle(GIFTEE)}>
               <div style={parseStyle(SMALL)}>{translate("You're the Secret Santa for")}</div>
               <div
@@ -236,7 +236,7 @@ export default function RevealView({ v }: { v: RevealVals }) {
             </div>
 
             <h2 style={parseStyle(IDEAS_HEAD)}>{translate('Gift ideas for {rFirst}', { rFirst: first })}</h2>
-            <div class="ss-scroll" style={parseStyle(IDEAS)}>
+            <div class="ss-scroll" tabIndex={0} style={parseStyle(IDEAS)}>
               {v.ideas.map((idea) => (
                 <a href={idea.url} target="_blank" rel="noopener noreferrer" class="ss-press2" style={parseStyle(TILE)}>
                   <div

@@ -69,7 +69,7 @@ const BOARD = 'width:100%;box-sizing:border-box;margin-top:14px;padding:14px 16p
 const BOARD_HEAD = 'margin:0 0 6px;font-size:13px;font-weight:800;letter-spacing:0.12em;text-transform:uppercase;color:#B9BED6';
 const LINE = 'display:flex;align-items:center;gap:12px;padding:10px 0';
 const LINE_AVATAR = 'width:32px;height:32px;flex-shrink:0;border-radius:50%;display:flex;align-items:center;justify-content:center;font-size:14px;font-weight:800';
-const LINE_NAME = 'flex:1;min-width:0;font-size:16px;font-weight:700;overflow:hidden;text-overflow:ellipsis;white-space:nowrap';
+const LINE_NAME = 'flex:1;min-width:0;font-size:16px;line-height:1.3;font-weight:700;overflow-wrap:break-word';
 const PILL = 'flex-shrink:0;padding:4px 12px;border-radius:999px;font-size:12px;font-weight:800';
 const AWARDS =
   'margin-top:18px;width:100%;box-sizing:border-box;min-height:56px;display:flex;align-items:center;justify-content:center;border-radius:18px;background:#FFD21F;color:#1B1B1B;font-size:17px;font-weight:800;text-decoration:none;box-shadow:0 4px 0 #FF4747';
@@ -114,11 +114,11 @@ function Count({ v }: { v: RevealNightVals }) {
 function Seal({ v }: { v: RevealNightVals }) {
   return (
     <div style={parseStyle(HOLD_WRAP)}>
-      <h1 style={parseStyle(HEADLINE)}>
+      <h2 style={parseStyle(HEADLINE)}>
         {translate('Your envelope')}
         <br />
         <span style={parseStyle(ACCENT)}>{translate('is here.')}</span>
-      </h1>
+      </h2>
       <div style={parseStyle(STAGE)}>
         <div class="rn-halo" style={parseStyle(HALO)} />
         <svg width="240" height="240" viewBox="0 0 240 240" style={parseStyle(RING)} aria-hidden="true">
@@ -163,7 +163,7 @@ function Seal({ v }: { v: RevealNightVals }) {
 
 function Results({ v }: { v: RevealNightVals }) {
   return (
-    <div class="ss-scroll" style={parseStyle(DONE_WRAP)}>
+    <div class="ss-scroll" tabIndex={0} style={parseStyle(DONE_WRAP)}>
       <div style={parseStyle(RAIN)} aria-hidden="true">
         {v.confetti.map((c) => (
           <span
@@ -239,10 +239,10 @@ export default function RevealNightView({ v }: { v: RevealNightVals }) {
 
       <div style={parseStyle(HEADER)}>
         <BackLink href={v.lobbyHref} press="ss-chip" style={BACK} />
-        <div style={parseStyle(TITLE)}>
+        <h1 style={parseStyle(TITLE + ';margin:0')}>
           <span class="rn-live" aria-hidden="true" style={parseStyle(LIVE_DOT)} />
           {translate('Live · Reveal Night')}
-        </div>
+        </h1>
         <div style={parseStyle(SQUARE)} />
       </div>
 

@@ -157,7 +157,7 @@ export default function SeasonsView({ v }: { v: SeasonsVals }) {
       <h2 style={parseStyle(SEASON_TITLE)}>{tr(v.title)}</h2>
       <p style={parseStyle(BLURB)}>{tr(v.blurb)}</p>
 
-      <div class="ss-scroll" style={parseStyle(CHIPS)}>
+      <div class="ss-scroll" tabIndex={0} style={parseStyle(CHIPS)}>
         {v.seasons.map((c) => (
           <button
             type="button"

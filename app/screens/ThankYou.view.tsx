@@ -87,7 +87,7 @@ export default function ThankYouView({ v }: { v: ThankYouVals }) {
         <span style={parseStyle(CAPTION)}>{translate('After the reveal')}</span>
       </div>
 
-      <div class="ss-scroll" style={parseStyle(SCROLL)}>
+      <div class="ss-scroll" tabIndex={0} style={parseStyle(SCROLL)}>
         <div class="ss-in">
           <div style={parseStyle(EYEBROW)}>{translate('Close the loop')}</div>
           <h1 style={parseStyle(HEADING)}>

@@ -80,7 +80,7 @@ function Host({ name, extra }: { name: string; extra?: RouteExtra }) {
 
   const v = useLogic(pair.Logic, props);
   const View = pair.View;
-  const shell = useRef<HTMLDivElement>(null);
+  const shell = useRef<HTMLElement>(null);
 
   useLayoutEffect(() => {
     const el = shell.current;
@@ -104,9 +104,9 @@ function Host({ name, extra }: { name: string; extra?: RouteExtra }) {
 
   if (v === OFFLINE_VIEW) return <Host key="offline" name="States" extra={OFFLINE_EXTRA} />;
   return (
-    <div class="tv-shell" ref={shell} onClick={onClick}>
+    <main class="tv-shell" ref={shell} onClick={onClick}>
       <View v={v} />
-    </div>
+    </main>
   );
 }
 

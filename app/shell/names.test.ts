@@ -1,0 +1,13 @@
+import { describe, expect, it } from 'vitest';
+import { nameWithVisible } from './names.ts';
+
+describe('nameWithVisible', () => {
+  it.each([
+    ['Add', 'Add your own love', 'Add your own love'],
+    ['Hinzufügen', 'Eigenes Lieblingsding hinzufügen', 'Hinzufügen · Eigenes Lieblingsding hinzufügen'],
+    ['EN', 'Language: English', 'EN · Language: English'],
+    ['', 'Send', 'Send'],
+  ])('%j with %j is %j', (visible, label, name) => {
+    expect(nameWithVisible(visible, label)).toBe(name);
+  });
+});
