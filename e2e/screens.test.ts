@@ -78,6 +78,17 @@ const click = (page: Page, selector: string) =>
 
 const byLabel = (page: Page, label: string) => click(page, `[aria-label="${label.replace(/"/g, '\\"')}"]`);
 
+/** The screen's bottom bar leaves at least half the screen to the page above it. */
+async function footerAtMostHalf(page: Page): Promise<void> {
+  await page.locator('.scr-Lobby a[href$="/envelope"]').first().waitFor();
+  const [bar, screen] = await page.evaluate(() => {
+    const root = document.querySelector('.scr-Lobby')!;
+    const last = [...root.children].filter((c) => getComputedStyle(c).position !== 'fixed').at(-1)!;
+    return [last.getBoundingClientRect().height, innerHeight];
+  });
+  expect(bar, 'the bottom bar').toBeLessThanOrEqual(screen / 2);
+}
+
 /** The onboarding walk, as a visitor. */
 const visitorSteps: Step[] = [
   { label: 'welcome', path: '/welcome', screen: 'Intro' },
@@ -103,7 +114,7 @@ const memberSteps = (): Step[] => [
   { label: 'create sheet', screen: 'Seasons', then: (p) => click(p, '.scr-Seasons button.ss-press') },
   { label: 'lobby before the draw', path: '/g/' + open.gid, screen: 'Lobby' },
   { label: 'lobby settings', screen: 'Lobby', then: (p, t) => byLabel(p, t('Group settings')) },
-  { label: 'lobby after the draw', path: '/g/' + drawn.gid, screen: 'Lobby' },
+  { label: 'lobby after the draw', path: '/g/' + drawn.gid, screen: 'Lobby', then: footerAtMostHalf },
   { label: 'envelope', path: '/g/' + drawn.gid + '/envelope', screen: 'Reveal' },
   { label: 'chat', path: '/g/' + drawn.gid + '/chat', screen: 'Chat' },
   { label: 'guess', path: '/g/' + drawn.gid + '/guess', screen: 'Guess' },
@@ -158,6 +169,7 @@ function layoutFaults([mayClip, lang]: [string, string]): string[] {
     if (el.matches('input, textarea, select') && !/Plus Jakarta Sans|Fraunces/.test(cs.fontFamily)) {
       out.push(`system font: ${name(el)} (${cs.fontFamily})`);
     }
+    if (el.matches('input[type="date"]') && el.clientWidth < 150) out.push(`date field too narrow for a whole date: ${el.clientWidth}px`);
     if (el.matches('select') && (!cs.backgroundImage.includes('svg') || parseFloat(cs.paddingRight) < 32)) {
       out.push(`select without its chevron: ${name(el)}`);
     }

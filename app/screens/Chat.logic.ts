@@ -1,5 +1,6 @@
 import { ScreenLogic, type ScreenProps } from '../shell/screen.ts';
 import { tabLook, type SwitchTab } from '../shell/tabs.ts';
+import { nameWithVisible } from '../shell/names.ts';
 import { backendClient, fetchGroup, inkOn, rpc, type Channel, type GroupRow } from '../shell/backend/index.ts';
 import { rereadOnRejoin } from '../shell/backend/realtime-catch-up.ts';
 import { timestampMs } from '../shell/backend/group-data.ts';
@@ -111,6 +112,8 @@ export interface ChatVals {
   clueText: string;
   busy: boolean;
   clueLabel: string;
+  /** The clue button's accessible name, beginning with its visible text. */
+  clueName: string;
   clueHead: string;
   clueNote: string;
   clueSendLabel: string;
@@ -718,6 +721,7 @@ export class Logic extends ScreenLogic<ChatState, ChatVals> {
       clueText: s.clueText,
       busy: s.busy,
       clueLabel: translate('{cluesLeft} left', { cluesLeft }),
+      clueName: nameWithVisible(`${translate('Clue')} ${translate('{cluesLeft} left', { cluesLeft })}`, translate('Send a clue card')),
       clueHead: translate('Clue card for {peerFirst} · {cluesLeft} left today', { peerFirst, cluesLeft }),
       clueNote: translate('Clues stay on {peerFirst}’s Guess screen. In chat they melt after 3 hours like everything else.', {
         peerFirst,

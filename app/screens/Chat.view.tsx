@@ -1,6 +1,5 @@
 import { parseStyle } from '../shell/style.ts';
 import { translate, translateIfString } from '../shell/lang.ts';
-import { nameWithVisible } from '../shell/names.ts';
 import type { ChatMsgVals, ChatVals } from './Chat.logic.ts';
 import { BackLink } from '../shell/back.tsx';
 
@@ -247,7 +246,7 @@ export default function ChatView({ v }: { v: ChatVals }) {
           <button
             type="button"
             class="ss-press"
-            aria-label={nameWithVisible(`${translate('Clue')} ${String(translateIfString(v.clueLabel) ?? '')}`, translate('Send a clue card'))}
+            aria-label={String(translateIfString(v.clueName))}
             disabled={v.cantSend}
             onClick={v.clue}
             style={parseStyle(CLUE_BTN)}

@@ -1,7 +1,8 @@
 import { ScreenLogic, type ScreenProps } from '../shell/screen.ts';
 import { backendClient } from '../shell/backend/index.ts';
+import { nameWithVisible } from '../shell/names.ts';
 import { addItem, ITEM_MAX_LEN, lovesSuggestions, nosSuggestions, type CardData } from '../shell/card.ts';
-import { translateIfString } from '../shell/lang.ts';
+import { translate, translateIfString } from '../shell/lang.ts';
 import { hapticTap } from '../shell/haptics.ts';
 import type { MascotPose } from '../shell/mascot.tsx';
 
@@ -80,6 +81,9 @@ export interface HintCardVals extends Required<MascotPose> {
   loveInKey: (e: KeyboardEvent) => void;
   noInKey: (e: KeyboardEvent) => void;
   addLove: () => void;
+  /** The add buttons' accessible names, beginning with their visible "Add". */
+  addLoveName: string;
+  addNoName: string;
   addNo: () => void;
   hintText: string;
   hintColor: string;
@@ -381,6 +385,8 @@ export class Logic extends ScreenLogic<HintCardState, HintCardVals> {
       loveInKey: enter('loves'),
       noInKey: enter('nos'),
       addLove: () => this.addTyped('loves'),
+      addLoveName: nameWithVisible(translate('Add'), translate('Add your own love')),
+      addNoName: nameWithVisible(translate('Add'), translate('Add your own no-go')),
       addNo: () => this.addTyped('nos'),
       hintText: s.addErr ?? 'Pick 3 or more — or type your own',
       hintColor: s.addErr ? '#B32424' : '#5F5B55',

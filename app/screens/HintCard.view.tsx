@@ -1,6 +1,5 @@
 import { parseStyle } from '../shell/style.ts';
 import { translate, translateIfString } from '../shell/lang.ts';
-import { nameWithVisible } from '../shell/names.ts';
 import { Mascot, poseOf } from '../shell/mascot.tsx';
 import type { Chip, HintCardVals } from './HintCard.logic.ts';
 import { BackLink } from '../shell/back.tsx';
@@ -191,7 +190,7 @@ export default function HintCardView({ v }: { v: HintCardVals }) {
               onKeyDown={(e) => v.loveInKey(e as unknown as KeyboardEvent)}
               style={parseStyle(INPUT)}
             />
-            <button type="button" class="ss-press2" aria-label={nameWithVisible(translate('Add'), translate('Add your own love'))} onClick={v.addLove} style={parseStyle(ADD)}>
+            <button type="button" class="ss-press2" aria-label={String(translateIfString(v.addLoveName))} onClick={v.addLove} style={parseStyle(ADD)}>
               {translate('Add')}
             </button>
           </div>
@@ -217,7 +216,7 @@ export default function HintCardView({ v }: { v: HintCardVals }) {
               onKeyDown={(e) => v.noInKey(e as unknown as KeyboardEvent)}
               style={parseStyle(INPUT)}
             />
-            <button type="button" class="ss-press2" aria-label={nameWithVisible(translate('Add'), translate('Add your own no-go'))} onClick={v.addNo} style={parseStyle(ADD)}>
+            <button type="button" class="ss-press2" aria-label={String(translateIfString(v.addNoName))} onClick={v.addNo} style={parseStyle(ADD)}>
               {translate('Add')}
             </button>
           </div>

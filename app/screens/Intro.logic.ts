@@ -3,6 +3,7 @@
  * language sheet and sign-in to an existing account by an e-mailed code.
  */
 import { ScreenLogic, type ScreenProps } from '../shell/screen.ts';
+import { nameWithVisible } from '../shell/names.ts';
 import { backendClient } from '../shell/backend/index.ts';
 import { currentLang, LANGUAGES, setLang, subscribeLang, translate, type LanguageId } from '../shell/lang.ts';
 import { confettiPieces, initialLetter, webNotifyAvailable, type CircleId, type ConfettiPiece } from '../shell/app.ts';
@@ -586,6 +587,7 @@ export class Logic extends ScreenLogic<IntroState> {
 
       langCode: lang.toUpperCase(),
       langName: language.name,
+      langLabel: nameWithVisible(lang.toUpperCase(), translate('Language: {langName}', { langName: language.name })),
       langs: LANGUAGES.map((l) => {
         const on = l.id === lang;
         return {

@@ -93,6 +93,7 @@ function welcome(over: Record<string, unknown> = {}): Record<string, unknown> {
     skip: noop,
     later: noop,
     langCode: 'EN',
+    langLabel: 'EN · Language: English',
     langName: 'English',
     langs: [],
     openLang: noop,

@@ -1,6 +1,5 @@
 import './Intro.css';
 import { parseStyle } from '../shell/style.ts';
-import { nameWithVisible } from '../shell/names.ts';
 import { translate, translateIfString } from '../shell/lang.ts';
 import { Mascot, poseOf } from '../shell/mascot.tsx';
 import { BackArrow } from '../shell/back.tsx';
@@ -183,7 +182,7 @@ export default function IntroView({ v }: { v: IntroVals }) {
             <button
               type="button"
               class="ss-chip"
-              aria-label={nameWithVisible(String(ti(v.langCode)), t('Language: {langName}', { langName: ti(v.langName) }))}
+              aria-label={ti(v.langLabel)}
               onClick={v.openLang}
               style={parseStyle(CHIP)}
             >

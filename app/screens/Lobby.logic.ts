@@ -1,6 +1,5 @@
 import { ScreenLogic, type ScreenProps } from '../shell/screen.ts';
 import { backendClient, fetchGroup, fetchMembers, rpc, watchGroup, type FunctionParams, type GroupRow, type Member, type ParamsArg } from '../shell/backend/index.ts';
-import { timestampMs } from '../shell/backend/group-data.ts';
 import { momentPassed, serverNow } from '../shell/clock.ts';
 import { isoDateLabel, translate } from '../shell/lang.ts';
 import {

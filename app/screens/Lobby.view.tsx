@@ -338,7 +338,7 @@ function SettingsSheet({ v }: { v: LobbyVals }) {
               {translate('Group name')}
               <input type="text" maxLength={60} value={v.eName} onInput={v.setEName} style={css(INPUT)} />
             </label>
-            <div style={css('display:grid;grid-template-columns:1fr 1fr;gap:10px')}>
+            <div style={css('display:grid;grid-template-columns:repeat(auto-fit, minmax(150px, 1fr));gap:10px')}>
               <label style={css(LABEL)}>
                 {translate('Budget')}
                 <input type="text" maxLength={30} value={v.eBudget} placeholder={translate('50 GEL')} onInput={v.setEBudget} style={css(INPUT)} />

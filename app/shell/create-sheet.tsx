@@ -14,11 +14,11 @@ const SHEET =
   "background:#FFFFFF;border-top:2px solid #1B1B1B;border-radius:30px 30px 0 0;padding:22px 22px 32px;display:flex;flex-direction:column;gap:14px;font-family:'Plus Jakarta Sans', system-ui, sans-serif;color:#1B1B1B";
 const EYEBROW = 'font-size:12px;font-weight:800;letter-spacing:0.12em;text-transform:uppercase;color:#4070E0';
 const SHEET_TITLE = "margin:-6px 0 0;font-family:'Fraunces', serif;font-size:30px;font-weight:800;letter-spacing:-0.02em";
-const FIELD = 'display:flex;flex-direction:column;gap:6px;min-width:0;flex:1';
+const FIELD = 'display:flex;flex-direction:column;gap:6px;min-width:0;flex:1 1 150px';
 const FIELD_LABEL = 'font-size:13px;font-weight:800;color:#5C574F';
 const INPUT =
   "width:100%;height:54px;padding:0 14px;border:2px solid #1B1B1B;border-radius:16px;background:#FFFFFF;color:#1B1B1B;font-family:'Plus Jakarta Sans', system-ui, sans-serif;font-weight:600";
-const FIELD_ROW = 'display:flex;gap:10px';
+const FIELD_ROW = 'display:flex;flex-wrap:wrap;gap:10px';
 const PRIMARY =
   'display:flex;align-items:center;justify-content:center;width:100%;height:56px;margin-top:4px;border:0;border-radius:18px;background:#1B1B1B;color:#FFFFFF;font:inherit;font-size:17px;font-weight:800;cursor:pointer;box-shadow:0 4px 0 #4070E0';
 const PLAIN =
