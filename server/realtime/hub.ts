@@ -146,7 +146,7 @@ export class Hub {
 
   private constructor(
     private readonly deps: HubDeps,
-    /** Where access checks and broadcasts go: connections apart from the API's where possible. */
+    /** Where fan-out's access checks go: connections apart from the API's where possible. */
     private readonly db: Database,
   ) {
     this.access = new Access(db, realtimeDefaults.decisionTtlMs, deps.log);
@@ -343,7 +343,8 @@ export class Hub {
     try {
       const ok = await this.access.allowed(topicScope(ch.topic), [ch.uid], null, false);
       if (!ok.has(ch.uid)) return this.reply(conn, msg.ref, 'error', `Not allowed to send on ${ch.topic}`);
-      await this.db.query('select realtime.send($1, $2, $3::jsonb, $4)', [ch.topic, msg.event, JSON.stringify(msg.payload), conn.origin]);
+      // A client's own request, as an API call is: on the API's connections.
+      await this.deps.db.query('select realtime.send($1, $2, $3::jsonb, $4)', [ch.topic, msg.event, JSON.stringify(msg.payload), conn.origin]);
       this.reply(conn, msg.ref, 'ok');
     } catch (e) {
       if (!(e instanceof AccessUnavailable)) this.deps.log('realtime: broadcast failed', e);

@@ -74,10 +74,10 @@ describe.each(ENGINES)('realtime limits on %s', (engine) => {
   it('a join after the socket’s token expired is refused until a fresh token arrives', async () => {
     const { ask } = await open();
     const sid = (await s.db.query<{ id: string }>('insert into auth.sessions (user_id) values ($1) returning id', [member.uid])).rows[0].id;
-    // Signed long ago: it expires in a second.
-    const short = (await s.ctx.tokens.sign({ uid: member.uid, sid }, Date.now() - (s.ctx.tokens.ttlSeconds - 1) * 1000)).token;
+    // Signed long ago: it expires in a few seconds.
+    const { token: short, expiresAt } = await s.ctx.tokens.sign({ uid: member.uid, sid }, Date.now() - (s.ctx.tokens.ttlSeconds - 3) * 1000);
     expect((await ask({ type: 'access_token', access_token: short })).status).toBe('ok');
-    await new Promise((r) => setTimeout(r, 1500));
+    await new Promise((r) => setTimeout(r, Math.max(0, expiresAt * 1000 - Date.now() + 100)));
     expect(await ask({ type: 'join', chan: 'a', topic: `g-${gid}-a`, changes: groupFeed(gid) })).toMatchObject({
       status: 'error',
       message: 'Invalid or expired session',
