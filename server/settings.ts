@@ -15,6 +15,10 @@ export interface Settings {
   groupsPerDay: number;
   /** Code requests one client address may make in an hour. */
   codeRequestsPerClientHour: number;
+  /** Codes mailed to one address in a day, over every client address. */
+  codesPerAddressDay: number;
+  /** Wrong codes typed for one address in a day, over every client address. */
+  wrongCodesPerAddressDay: number;
   /** Anonymous accounts one client address may make in an hour. */
   anonymousSignInsPerClientHour: number;
   /** Calls of one backend function one caller may make at once, per server process (0: no limit). */
@@ -52,6 +56,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     accessTokenTtl: int(env.ACCESS_TOKEN_TTL, 900),
     groupsPerDay: int(env.GROUPS_PER_DAY, 20),
     codeRequestsPerClientHour: int(env.CODE_REQUESTS_PER_CLIENT_HOUR, 20),
+    codesPerAddressDay: int(env.CODES_PER_ADDRESS_DAY, 10),
+    wrongCodesPerAddressDay: int(env.WRONG_CODES_PER_ADDRESS_DAY, 20),
     anonymousSignInsPerClientHour: int(env.ANON_SIGNUPS_PER_CLIENT_HOUR, 100),
     callBurst: int(env.CALL_BURST, 60),
     callsPerSecond: int(env.CALLS_PER_SECOND, 10),

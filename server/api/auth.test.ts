@@ -310,6 +310,62 @@ describe.each(ENGINES)('per-client limits on %s', (engine) => {
   });
 });
 
+describe.each(ENGINES)('daily bounds per address on %s', (engine) => {
+  const CODES = 3;
+  const WRONG = 8;
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer(engine, { settings: { codeRequestsPerClientHour: 2, codesPerAddressDay: CODES, wrongCodesPerAddressDay: WRONG } });
+  });
+  afterAll(() => s?.close());
+
+  /** A request from a client address of its own, as an attacker with many addresses makes it. */
+  async function from(ip: string, path: string, payload: unknown) {
+    const r = await s.app.inject({ method: 'POST', url: `/api/auth/${path}`, remoteAddress: ip, payload: payload as object });
+    return { status: r.statusCode, body: r.json() };
+  }
+
+  it('bounds the codes mailed and the guesses one account receives, over every client address', async () => {
+    const c = client(s);
+    const email = c.address();
+    await c.attach(await c.anonymous(), email);
+    const mailsBefore = s.mailer.sent.length;
+    const code = () => s.mailer.lastCode(email)!;
+    const wrongFor = (right: string) => String((Number(right) + 1) % 1_000_000).padStart(6, '0');
+    let mailed = 0;
+    let judged = 0;
+    const refusals: any[] = [];
+    for (let i = 0; i < 20; i++) {
+      const ip = `10.0.${i}.7`;
+      await c.coolDown(email);
+      const ask = await from(ip, 'otp', { email });
+      if (ask.status === 200) mailed++;
+      else refusals.push(ask.body);
+      for (let g = 0; g < 5; g++) {
+        const r = await from(ip, 'verify', { email, token: wrongFor(code()), type: 'email' });
+        if (r.status === 403) judged++;
+        else refusals.push(r.body);
+      }
+    }
+    // The code that attached the address counts too.
+    expect(mailed).toBe(CODES - 1);
+    expect(s.mailer.sent.length - mailsBefore).toBe(CODES - 1);
+    expect(judged).toBe(WRONG);
+    // Past the bound even the right code is refused, as a rate limit the sign-in sheet words as such.
+    const right = await from('10.9.9.9', 'verify', { email, token: code(), type: 'email' });
+    expect(right.status).toBe(429);
+    for (const b of [...refusals, right.body]) {
+      expect(b.status).toBe(429);
+      expect(authErrorMessage(b)).toBe('Too many codes in a row — wait a minute and try again.');
+    }
+
+    // A day later the allowance is back.
+    await s.db.query("update auth.code_requests set at = at - interval '25 hours' where key like $1", [`%${email}`]);
+    expect((await from('10.9.9.9', 'otp', { email })).status).toBe(200);
+    expect((await from('10.9.9.9', 'verify', { email, token: code(), type: 'email' })).status).toBe(200);
+  });
+});
+
 describe('the outbox mailer', () => {
   it('writes an owner-only .eml and logs the file, never the code', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tuvlo-outbox-'));

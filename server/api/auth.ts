@@ -3,7 +3,7 @@ import type { AppContext } from '../app.ts';
 import type { AccessClaims } from '../auth/access.ts';
 import { issueCode, takenByOther, useCode, type CodeDeps } from '../auth/codes.ts';
 import { AuthFailure, authFail } from '../auth/errors.ts';
-import { anonymousPerClientHour, limitKey, lockKey, recordUse, usesInLastHour } from '../auth/limits.ts';
+import { anonymousPerClientHour, limitKey, lockKey, recordUse, usesWithin } from '../auth/limits.ts';
 import { extendSession, refreshSession, revokeAllSessions, revokeSession, sessionLive, startSession } from '../auth/sessions.ts';
 import { normalEmail, plausibleEmail, readUser } from '../auth/users.ts';
 import { errorAnswer } from './errors.ts';
@@ -21,7 +21,17 @@ function body(req: FastifyRequest): Body {
 
 /** Sign-in, sessions and the user record, under /auth. */
 export function registerAuth(api: FastifyInstance, ctx: AppContext): void {
-  const deps: CodeDeps = { db: ctx.db, secret: ctx.secret, mailer: ctx.mailer, log: ctx.log };
+  const deps: CodeDeps = {
+    db: ctx.db,
+    secret: ctx.secret,
+    mailer: ctx.mailer,
+    log: ctx.log,
+    limits: {
+      perClientHour: ctx.settings.codeRequestsPerClientHour,
+      perAddressDay: ctx.settings.codesPerAddressDay,
+      wrongPerAddressDay: ctx.settings.wrongCodesPerAddressDay,
+    },
+  };
 
   /** The caller's claims, when the session behind them is still live. */
   async function signedIn(req: FastifyRequest): Promise<AccessClaims> {
@@ -49,7 +59,7 @@ export function registerAuth(api: FastifyInstance, ctx: AppContext): void {
       const limit = anonymousPerClientHour(ctx.settings);
       const out = await ctx.db.transaction(async (tx) => {
         await lockKey(tx, key);
-        if ((await usesInLastHour(tx, key)) >= limit) return authFail.clientSignupLimit();
+        if ((await usesWithin(tx, key)) >= limit) return authFail.clientSignupLimit();
         await recordUse(tx, key);
         const u = await tx.query<{ id: string }>('insert into auth.users (is_anonymous) values (true) returning id');
         return startSession(tx, ctx.tokens, u.rows[0].id);
@@ -65,7 +75,6 @@ export function registerAuth(api: FastifyInstance, ctx: AppContext): void {
         purpose: 'email',
         email,
         ip: req.ip,
-        perClientHour: ctx.settings.codeRequestsPerClientHour,
       });
       return {};
     });
@@ -134,7 +143,6 @@ export function registerAuth(api: FastifyInstance, ctx: AppContext): void {
           purpose: 'email_change',
           email,
           ip: req.ip,
-          perClientHour: ctx.settings.codeRequestsPerClientHour,
           userId: c.uid,
         });
       }

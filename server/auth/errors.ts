@@ -22,6 +22,10 @@ export class AuthFailure extends Error {
 export const authFail = {
   addressCooldown: (seconds: number) =>
     new AuthFailure(429, 'over_email_send_rate_limit', `Wait ${seconds} s before asking for another code for this address`),
+  addressDayLimit: () =>
+    new AuthFailure(429, 'over_email_send_rate_limit', 'This address has had many codes today; try again tomorrow'),
+  addressWrongLimit: () =>
+    new AuthFailure(429, 'over_request_rate_limit', 'Too many wrong codes for this address today; try again tomorrow'),
   clientCodeLimit: () =>
     new AuthFailure(429, 'over_request_rate_limit', 'This network has asked for many codes; try again in an hour'),
   clientSignupLimit: () =>

@@ -3,6 +3,8 @@ import type { Settings } from '../settings.ts';
 
 /** Seconds between two codes to one address. */
 export const ADDRESS_COOLDOWN_S = 60;
+export const HOUR_S = 3600;
+export const DAY_S = 86_400;
 
 export function anonymousPerClientHour(settings: Settings): number {
   return settings.anonymousSignInsPerClientHour;
@@ -13,6 +15,9 @@ export const limitKey = {
   address: (email: string) => `email:${email}`,
   clientCodes: (ip: string) => `codes-ip:${ip}`,
   clientSignups: (ip: string) => `anon-ip:${ip}`,
+  /** Codes mailed to an address, and wrong codes typed for it, counted per day over every client. */
+  addressCodesDay: (email: string) => `codes-day:${email}`,
+  addressWrongDay: (email: string) => `wrong-day:${email}`,
 };
 
 /** Serialises the checks on one key until the transaction ends. */
@@ -31,9 +36,9 @@ export async function cooldownLeft(tx: Queryable, key: string, seconds: number):
   return Math.max(0, r.rows[0]?.left ?? 0);
 }
 
-/** How many times the key was used in the last hour; older entries are dropped. */
-export async function usesInLastHour(tx: Queryable, key: string): Promise<number> {
-  await tx.query("delete from auth.code_requests where key = $1 and at <= now() - interval '1 hour'", [key]);
+/** How many times the key was used in the window (an hour unless told); older entries are dropped. */
+export async function usesWithin(tx: Queryable, key: string, seconds = HOUR_S): Promise<number> {
+  await tx.query('delete from auth.code_requests where key = $1 and at <= now() - make_interval(secs => $2)', [key, seconds]);
   const r = await tx.query<{ n: number }>('select count(*)::int as n from auth.code_requests where key = $1', [key]);
   return r.rows[0]?.n ?? 0;
 }
