@@ -7,7 +7,7 @@ import { nameWithVisible } from '../shell/names.ts';
 import { backendClient } from '../shell/backend/index.ts';
 import { currentLang, LANGUAGES, setLang, subscribeLang, translate, type LanguageId } from '../shell/lang.ts';
 import { confettiPieces, initialLetter, webNotifyAvailable, type CircleId, type ConfettiPiece } from '../shell/app.ts';
-import { authErrorMessage, codeCooldownLeft, codeDigits, isEmail, rememberCodeSent } from '../shell/emailcode.ts';
+import { authErrorMessage, codeCooldownLeft, codeRequestErrorMessage, codeDigits, isEmail, rememberCodeSent } from '../shell/emailcode.ts';
 import { hapticTap } from '../shell/haptics.ts';
 import { safeNextPath } from '../shell/routes.tsx';
 import { elementRef, focus, loadPage, onResize, pageFonts, pageQuery, viewportHeight } from '../shell/page.ts';
@@ -399,7 +399,7 @@ export class Logic extends ScreenLogic<IntroState> {
     }
     this.setState({ busy: false });
     if (error) {
-      this.props.toast(authErrorMessage(error));
+      this.props.toast(codeRequestErrorMessage(error));
       return;
     }
     rememberCodeSent(email);

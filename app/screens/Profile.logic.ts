@@ -3,7 +3,7 @@ import { backendClient, inkOn, rpc } from '../shell/backend/index.ts';
 import { addItem, ITEM_MAX_LEN, saveCard, type CardData } from '../shell/card.ts';
 import { copyText, firstName, initialLetter, publicUrl, shareLink } from '../shell/app.ts';
 import { charityEnabled } from '../shell/charity.ts';
-import { authErrorMessage, codeCooldownLeft, codeDigits, isEmail, rememberCodeSent } from '../shell/emailcode.ts';
+import { authErrorMessage, codeCooldownLeft, codeRequestErrorMessage, codeDigits, isEmail, rememberCodeSent } from '../shell/emailcode.ts';
 import { hapticTap } from '../shell/haptics.ts';
 import { SUPPORT_EMAIL } from '../shell/build-settings.ts';
 import { elementRef, focus, type ElementRef } from '../shell/page.ts';
@@ -524,7 +524,7 @@ export class Logic extends ScreenLogic<ProfileState, ProfileVals> {
     }
     this.setState({ busy: false });
     if (error) {
-      this.props.toast(authErrorMessage(error));
+      this.props.toast(codeRequestErrorMessage(error));
       return;
     }
     rememberCodeSent(email);

@@ -78,3 +78,9 @@ export function authErrorMessage(error?: unknown): string {
   else rule = 7;
   return translate(MESSAGES[rule]);
 }
+
+/** The text for a failed code request: an address the backend refuses reads as the address form's own refusal. */
+export function codeRequestErrorMessage(error?: unknown): string {
+  const code = error && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
+  return code === 'email_address_invalid' ? translate('Type a valid email') : authErrorMessage(error);
+}

@@ -6,7 +6,7 @@ import { ENGINES, startTestServer, type TestServer } from '../testing/harness.ts
 import { authFail, type AuthFailure } from '../auth/errors.ts';
 import { codeMail, createMailer } from '../auth/mailer.ts';
 import { readSettings } from '../settings.ts';
-import { authErrorMessage } from '../../app/shell/emailcode.ts';
+import { authErrorMessage, codeRequestErrorMessage } from '../../app/shell/emailcode.ts';
 
 interface Answer {
   status: number;
@@ -186,6 +186,53 @@ describe.each(ENGINES)('auth on %s', (engine) => {
       expect(r).toEqual({ status: 500, body: { status: 500, code: 'email_send_failed', message: 'Error sending code email' } });
       expect((await c.post('otp', { email })).status).toBe(200);
       expect((await c.post('verify', { email, token: s.mailer.lastCode(email), type: 'email' })).status).toBe(200);
+    });
+  });
+
+  describe('the address check', () => {
+    const refused = [
+      '<script>@b.test',
+      'a"b@c.test',
+      'a@b..test',
+      'a@b.test.',
+      '\u202eab@c.test',
+      'a\u0000b@c.test',
+      'a\u200b@c.test',
+      'a b@c.test',
+      'no-at-sign.test',
+      `${'x'.repeat(250)}@b.test`,
+    ];
+    it.each(refused)('refuses %j on every route with the address form\'s text, storing and sending nothing', async (email) => {
+      const session = await c.anonymous();
+      const sent = s.mailer.sent.length;
+      const count = async () => (await s.db.query('select count(*)::int as n from auth.code_requests')).rows[0].n;
+      const uses = await count();
+      const answers = [
+        await c.post('otp', { email }),
+        await c.post('verify', { email, token: '123456', type: 'email' }),
+        await c.call('PUT', 'user', { email }, session.access_token),
+      ];
+      for (const a of answers) {
+        expect(a).toEqual({ status: 400, body: { status: 400, code: 'email_address_invalid', message: 'Type a valid email' } });
+        expect(codeRequestErrorMessage(a.body)).toBe('Type a valid email');
+      }
+      expect(s.mailer.sent.length).toBe(sent);
+      expect(await count()).toBe(uses);
+    });
+
+    it('accepts ordinary addresses, and the real mailer builds their mail', async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'tuvlo-outbox-'));
+      try {
+        const mailer = createMailer({ ...readSettings({}), dataDir, smtpUrl: undefined }, () => undefined);
+        for (const email of ['ok.name+tag@example.test', 'o\'neil@sub.example.co', 'a@b.co', 'x_y-z@münchen.example']) {
+          const session = await c.anonymous();
+          expect((await c.call('PUT', 'user', { email }, session.access_token)).status).toBe(200);
+          await mailer.send(codeMail(email, '123456', 'email'));
+        }
+        expect(readdirSync(join(dataDir, 'outbox'))).toHaveLength(4);
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
     });
   });
 

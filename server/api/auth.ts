@@ -5,7 +5,7 @@ import { issueCode, takenByOther, useCode, type CodeDeps } from '../auth/codes.t
 import { AuthFailure, authFail } from '../auth/errors.ts';
 import { anonymousPerClientHour, limitKey, lockKey, recordUse, usesWithin } from '../auth/limits.ts';
 import { extendSession, refreshSession, revokeAllSessions, revokeSession, sessionLive, startSession } from '../auth/sessions.ts';
-import { normalEmail, plausibleEmail, readUser } from '../auth/users.ts';
+import { isMailable, normalEmail, readUser } from '../auth/users.ts';
 import { errorAnswer } from './errors.ts';
 
 /** Bounds of the user data record: one update, and the whole record. */
@@ -43,6 +43,7 @@ export function registerAuth(api: FastifyInstance, ctx: AppContext): void {
   function emailOf(b: Body): string {
     const email = normalEmail(b.email);
     if (!email) throw authFail.badRequest('An email address is needed');
+    if (!isMailable(email)) throw authFail.badEmail();
     return email;
   }
 
@@ -125,7 +126,7 @@ export function registerAuth(api: FastifyInstance, ctx: AppContext): void {
       const c = await signedIn(req);
       const b = body(req);
       const email = b.email === undefined || b.email === null ? null : normalEmail(b.email);
-      if (b.email != null && (!email || !plausibleEmail(email))) throw authFail.badEmail();
+      if (b.email != null && (!email || !isMailable(email))) throw authFail.badEmail();
       if (b.data !== undefined && b.data !== null) {
         if (typeof b.data !== 'object' || Array.isArray(b.data)) throw authFail.badRequest('The user data must be a record');
         const json = JSON.stringify(b.data);

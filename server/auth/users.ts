@@ -1,3 +1,4 @@
+import validator from 'validator';
 import type { Queryable } from '../db/database.ts';
 
 /** The user record the API answers. */
@@ -43,7 +44,13 @@ export function normalEmail(value: unknown): string | null {
   return e || null;
 }
 
-/** A plausible address: local part, one at-sign, a domain with a dot and at least two characters after it. */
-export function plausibleEmail(e: string): boolean {
-  return e.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/.test(e);
+/** Control and format characters (NUL, direction overrides, zero-width marks) have no place in an address. */
+const HIDDEN = /[\p{Cc}\p{Cf}]/u;
+
+/**
+ * The one check of what an address is, made before anything is stored or mailed:
+ * an ASCII local part and a domain with a real top-level name, as a mail server takes it.
+ */
+export function isMailable(email: string): boolean {
+  return email.length <= 254 && !HIDDEN.test(email) && validator.isEmail(email, { allow_utf8_local_part: false });
 }
