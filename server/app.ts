@@ -11,6 +11,8 @@ import { registerTables } from './api/tables.ts';
 import { registerRpc } from './api/rpc.ts';
 import { registerRealtime } from './api/realtime.ts';
 import { loadCatalog, type Catalog } from './api/catalog.ts';
+import { serverLog } from './log.ts';
+import { registerJsonBody } from './api/json-body.ts';
 
 /** What every route module gets. */
 export interface AppContext {
@@ -45,9 +47,7 @@ export interface BuiltApp {
 export async function buildApp(settings: Settings, db: Database, opts: { mailer?: Mailer; quiet?: boolean } = {}): Promise<BuiltApp> {
   const app = Fastify({ logger: false, bodyLimit: 256 * 1024, trustProxy: false });
   const secret = signingSecret(settings.jwtSecret, settings.dataDir);
-  const log = (msg: string, detail?: unknown) => {
-    if (!opts.quiet) console.error(`[tuvlo] ${msg}`, detail ?? '');
-  };
+  const log = serverLog(!!opts.quiet);
   const ctx: AppContext = {
     settings,
     db,
@@ -58,6 +58,7 @@ export async function buildApp(settings: Settings, db: Database, opts: { mailer?
     log,
   };
 
+  registerJsonBody(app);
   app.decorateRequest('claims', null);
   app.addHook('onRequest', async (req, reply) => {
     if (!req.url.startsWith('/api/')) return;

@@ -24,6 +24,8 @@ export interface CatalogTable {
   columns: CatalogColumn[];
   column: Map<string, CatalogColumn>;
   primaryKey: string[];
+  /** The column sets of its unique keys (the primary key and every unique index without a condition). */
+  uniqueKeys: string[][];
   /** Keys from this table to others (many-to-one). */
   outgoing: ForeignKey[];
   /** Keys from other tables to this one (one-to-many). */
@@ -91,7 +93,14 @@ select json_build_object(
           from pg_constraint pk
           cross join lateral unnest(pk.conkey) with ordinality k(n, i)
           join pg_attribute a on a.attrelid = pk.conrelid and a.attnum = k.n
-         where pk.conrelid = e.oid and pk.contype = 'p')
+         where pk.conrelid = e.oid and pk.contype = 'p'),
+      'uniqueKeys', (
+        select coalesce(json_agg((
+                 select json_agg(a.attname order by k.i)
+                   from unnest(ix.indkey::int2[]) with ordinality k(n, i)
+                   join pg_attribute a on a.attrelid = ix.indrelid and a.attnum = k.n)), '[]'::json)
+          from pg_index ix
+         where ix.indrelid = e.oid and ix.indisunique and ix.indpred is null and 0 <> all (ix.indkey::int2[]))
     ) order by e.relname), '[]'::json)
       from exposed e),
   'foreignKeys', (
@@ -142,6 +151,7 @@ interface RawTable {
   name: string;
   columns: CatalogColumn[];
   primaryKey: string[];
+  uniqueKeys: string[][];
 }
 
 interface RawFunction {
@@ -194,6 +204,7 @@ export async function loadCatalog(db: Database): Promise<Catalog> {
       columns: r.columns,
       column: new Map(r.columns.map((c) => [c.name, c])),
       primaryKey: r.primaryKey,
+      uniqueKeys: r.uniqueKeys,
       outgoing: [],
       incoming: [],
     });

@@ -107,6 +107,8 @@ describe.each(ENGINES)('function calls on %s', (engine) => {
       ['a function that does not exist', 'nope', {}, true, 404],
       ['a built-in function', 'pg_sleep', { seconds: 1 }, true, 404],
       ['a signed-in-only function without a session', 'my_notes', {}, false, 401],
+      ['a signed-in-only function without a session and a parameter missing', 'divide', { a: 1 }, false, 401],
+      ['a signed-in-only function without a session and an unknown parameter', 'divide', { a: 1, b: 2, c: 3 }, false, 401],
     ])('%s', async (_what, name, params, signedIn, status) => {
       const r = await rpc(name, params, signedIn ? ann : undefined);
       expect(r.status).toBe(status);

@@ -59,11 +59,14 @@ export function registerRpc(api: FastifyInstance, ctx: AppContext): void {
       const body = req.body ?? {};
       if (typeof body !== 'object' || Array.isArray(body)) throw new ApiError(400, 'The parameters must be a JSON record', 'bad_request');
       const values = body as Record<string, unknown>;
-      const fn = pickFunction(ctx.catalog, name, Object.keys(values));
       const uid = req.claims?.uid ?? null;
-      if (!fn.executableBy[uid ? 'tuvlo_user' : 'tuvlo_anon']) {
-        throw uid ? new ApiError(403, 'Not allowed', '42501') : new ApiError(401, 'Not signed in', 'not_authenticated');
-      }
+      const role = uid ? 'tuvlo_user' : 'tuvlo_anon';
+      const refused = () => (uid ? new ApiError(403, 'Not allowed', '42501') : new ApiError(401, 'Not signed in', 'not_authenticated'));
+      // Who may call comes before what the call says.
+      const overloads = ctx.catalog.functions.get(name);
+      if (overloads && !overloads.some((f) => f.executableBy[role])) throw refused();
+      const fn = pickFunction(ctx.catalog, name, Object.keys(values));
+      if (!fn.executableBy[role]) throw refused();
       const allowance = UNLIMITED.has(fn.name) ? undefined : takeCall(ctx.settings, uid ?? `ip:${req.ip}`, fn.name);
       const r = await statementAs<{ data: string | null }>(ctx.db, { uid }, buildCall(fn, values), allowance);
       const text = r.rows[0]?.data ?? null;

@@ -106,6 +106,8 @@ describe.each(ENGINES)('table API on %s', (engine) => {
       ['a delete without filters', 'notes', { op: 'delete', filters: [] }],
       ['an unknown column in values', 'notes', { op: 'insert', values: [{ body: 'x' }, { body: 'y', 'body); drop table notes; --': 1 }] }],
       ['an unknown onConflict column', 'prefs', { op: 'upsert', values: { theme: 'x' }, onConflict: 'nope' }],
+      ['an onConflict column without a unique key', 'prefs', { op: 'upsert', values: { theme: 'x' }, onConflict: 'theme' }],
+      ['onConflict columns a unique key only contains', 'notes', { op: 'upsert', values: { body: 'x' }, onConflict: 'id,body' }],
       ['SQL in a filter value', 'notes', { op: 'delete', filters: [{ col: 'id', op: 'eq', value: '1 or 1=1' }] }],
       ['SQL in an "in" value', 'notes', { op: 'update', values: { body: 'x' }, filters: [{ col: 'id', op: 'in', value: ['1) or (1=1'] }] }],
     ])('%s is a 400', async (_what, name, body) => {

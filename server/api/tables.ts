@@ -300,6 +300,9 @@ export function buildRequest(catalog: Catalog, tableName: string, req: TableRequ
     if (req.op === 'upsert') {
       const keys = req.onConflict !== undefined ? req.onConflict.split(',').map((k) => columnOf(table, k.trim()).name) : table.primaryKey;
       if (!keys.length) throw bad(`Table "${table.name}" has no primary key: name the onConflict columns`);
+      if (!table.uniqueKeys.some((u) => u.length === keys.length && u.every((c) => keys.includes(c)))) {
+        throw bad(`onConflict must name the columns of a unique key of table "${table.name}"`);
+      }
       const rest = cols.filter((c) => !keys.includes(c));
       conflict = ` on conflict (${keys.map(ident).join(', ')}) do ${
         rest.length ? `update set ${rest.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}` : 'nothing'

@@ -92,7 +92,7 @@ export async function issueCode(deps: CodeDeps, req: CodeRequest): Promise<void>
   try {
     await deps.mailer.send(codeMail(req.email, out.code, req.purpose));
   } catch (e) {
-    deps.log('code mail not sent', e instanceof Error ? e.message : String(e));
+    deps.log('code mail not sent', e);
     // Nothing went out: the code is void and the address may ask again at once.
     await deps.db.query('delete from auth.codes where id = $1', [out.codeId]);
     for (const use of out.uses) await forgetUse(deps.db, use);
