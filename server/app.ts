@@ -6,6 +6,7 @@ import { signingSecret } from './auth/secret.ts';
 import { createMailer, type Mailer } from './auth/mailer.ts';
 import { errorAnswer } from './api/errors.ts';
 import { registerStatic } from './api/static.ts';
+import { readHeaderRules, registerApiHeaders } from './api/headers-file.ts';
 import { registerAuth } from './api/auth.ts';
 import { registerTables } from './api/tables.ts';
 import { registerRpc } from './api/rpc.ts';
@@ -59,6 +60,8 @@ export async function buildApp(settings: Settings, db: Database, opts: { mailer?
   };
 
   registerJsonBody(app);
+  const rules = readHeaderRules(settings.staticDir);
+  registerApiHeaders(app, rules);
   app.decorateRequest('claims', null);
   app.addHook('onRequest', async (req, reply) => {
     if (!req.url.startsWith('/api/')) return;
@@ -86,6 +89,6 @@ export async function buildApp(settings: Settings, db: Database, opts: { mailer?
     registerRpc(api, ctx);
     registerRealtime(api, ctx);
   }, { prefix: '/api' });
-  registerStatic(app, settings.staticDir);
+  registerStatic(app, settings.staticDir, rules);
   return { app, ctx };
 }

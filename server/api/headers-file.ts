@@ -1,3 +1,7 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+
 /** One rule of a `_headers` file: a path pattern and the headers it sets. */
 export interface HeaderRule {
   pattern: string;
@@ -40,4 +44,28 @@ export function headersFor(rules: HeaderRule[], path: string): [string, string][
   const out: [string, string][] = [];
   for (const r of rules) if (r.re.test(path)) out.push(...r.headers);
   return out;
+}
+
+/** The rules of the built client's `_headers` file, or none without one. */
+export function readHeaderRules(dir: string | null): HeaderRule[] {
+  const file = dir ? join(dir, '_headers') : null;
+  return file && existsSync(file) ? parseHeadersFile(readFileSync(file, 'utf8')) : [];
+}
+
+/** What every API answer carries besides the rules: it depends on the caller, so nothing keeps it. */
+export const API_HEADERS: [string, string][] = [
+  ['X-Content-Type-Options', 'nosniff'],
+  ['Referrer-Policy', 'strict-origin-when-cross-origin'],
+  ['Cache-Control', 'no-store'],
+];
+
+/** Gives every answer under /api/ (errors and 404s too) the rules' headers and the API's own. */
+export function registerApiHeaders(app: FastifyInstance, rules: HeaderRule[]): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.url.startsWith('/api/')) {
+      for (const [k, v] of headersFor(rules, req.url.split('?')[0])) reply.header(k, v);
+      for (const [k, v] of API_HEADERS) reply.header(k, v);
+    }
+    return payload;
+  });
 }

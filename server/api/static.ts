@@ -1,7 +1,7 @@
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { headersFor, parseHeadersFile, type HeaderRule } from './headers-file.ts';
+import { headersFor, type HeaderRule } from './headers-file.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -25,10 +25,8 @@ const PLACEHOLDER = '<!doctype html><meta charset="utf-8"><title>Tuvlo</title><p
  * Serves the built client: files as they are, every other path the index page
  * with 200, the `_headers` rules applied, and one-year immutable caching under /assets/.
  */
-export function registerStatic(app: FastifyInstance, dir: string | null): void {
+export function registerStatic(app: FastifyInstance, dir: string | null, rules: HeaderRule[]): void {
   const root = dir && existsSync(dir) ? dir : null;
-  const rulesFile = root ? join(root, '_headers') : null;
-  const rules: HeaderRule[] = rulesFile && existsSync(rulesFile) ? parseHeadersFile(readFileSync(rulesFile, 'utf8')) : [];
   const index = root ? join(root, 'index.html') : null;
 
   function send(reply: FastifyReply, urlPath: string, file: string | null) {
@@ -49,7 +47,11 @@ export function registerStatic(app: FastifyInstance, dir: string | null): void {
       if (inside && file !== root && existsSync(file) && statSync(file).isFile() && !file.endsWith(`${sep}_headers`) && !file.endsWith(`${sep}_redirects`)) {
         return send(reply, urlPath, file);
       }
-      if (urlPath.startsWith('/assets/')) return reply.code(404).type('text/plain').send('Not found');
+      if (urlPath.startsWith('/assets/')) {
+        // The rules hold for a missing file too, but a miss must not be kept for a year.
+        for (const [k, v] of headersFor(rules, urlPath)) reply.header(k, v);
+        return reply.code(404).header('cache-control', 'no-cache').type('text/plain; charset=utf-8').send('Not found');
+      }
     }
     return send(reply, urlPath, index);
   });
