@@ -4,8 +4,7 @@ import { statementAs } from './caller.ts';
 import { ident, shown, type Catalog, type CatalogFunction } from './catalog.ts';
 import { takeCall } from './call-limit.ts';
 import { ApiError, answerFor } from './errors.ts';
-import { Params } from './tables.ts';
-
+import { Params } from './sql-params.ts';
 
 /** The overload that takes exactly these named parameters, or a 400/404 that says why none does. */
 export function pickFunction(catalog: Catalog, name: string, given: string[]): CatalogFunction {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ENGINES, startTestServer, type TestServer } from '../testing/harness.ts';
 import { FIXTURES, makeUser, post, type TestUser } from '../testing/fixtures/api/users.ts';
-import { parseSelect } from './tables.ts';
+import { parseSelect } from './table-request.ts';
 
 describe('parseSelect', () => {
   it('reads columns, stars and nested relations', () => {
