@@ -4,7 +4,6 @@ import { join, relative } from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import { translationKeys } from './keys.ts';
-import { ANON_SIGNIN_HINT } from '../shell/session.tsx';
 
 // The profile screen's texts module, when it is there: it builds the deletion failure with the support address.
 const profileTexts = import.meta.glob<{ deleteFailedText?: () => string }>('../screens/profile/texts.ts', { eager: true });
@@ -166,8 +165,7 @@ describe('texts of the client against the key set', () => {
     expect(misses).toEqual([]);
   });
 
-  it('holds the texts built from settings: the sign-in set-up hint and the deletion failure with the support address', () => {
-    expect(translationKeys).toContain(ANON_SIGNIN_HINT);
+  it('holds the texts built from settings: the deletion failure with the support address', () => {
     for (const mod of Object.values(profileTexts)) {
       expect(mod.deleteFailedText).toBeTypeOf('function');
       expect(translationKeys).toContain(mod.deleteFailedText!());

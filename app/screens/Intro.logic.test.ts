@@ -536,7 +536,7 @@ describe('sign-in sheet', () => {
     l.primary();
     expect(l.renderVals().sendLabel).toBe('Sending…');
     await flush();
-    expect(fake.client.authRequestCode).toHaveBeenCalledWith({ email: EMAIL, options: { shouldCreateUser: false } });
+    expect(fake.client.authRequestCode).toHaveBeenCalledWith({ email: EMAIL });
     expect(JSON.parse(localStorage.getItem('tuvlo-code-last')!)).toMatchObject({ e: EMAIL });
     v = l.renderVals();
     expect(v).toMatchObject({

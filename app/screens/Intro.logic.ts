@@ -393,7 +393,7 @@ export class Logic extends ScreenLogic<IntroState> {
     this.setState({ busy: true });
     let error: unknown;
     try {
-      ({ error } = await backendClient.authRequestCode({ email: email.trim(), options: { shouldCreateUser: false } }));
+      ({ error } = await backendClient.authRequestCode({ email: email.trim() }));
     } catch (e) {
       error = e ?? {};
     }

@@ -52,7 +52,7 @@ vi.mock('./backend/index.ts', () => ({
   },
 }));
 
-import { ANON_SIGNIN_HINT, SessionProvider, useSession, type ProfileRow, type SessionValue } from './session.tsx';
+import { SessionProvider, useSession, type ProfileRow, type SessionValue } from './session.tsx';
 
 function sess(uid: string, tag = ''): AuthSession {
   return {
@@ -307,7 +307,6 @@ describe('ensureUser', () => {
   });
 
   it.each([
-    [{ user: null, session: null, error: { status: 422, message: 'Anonymous sign-ins are disabled' } }, ANON_SIGNIN_HINT],
     [{ user: null, session: null, error: { status: 422, message: 'anonymous sign-ins are disabled' } }, 'anonymous sign-ins are disabled'],
     [{ user: null, session: null, error: { status: 500 } }, 'Could not sign in'],
     [{ user: null, session: null, error: { status: 429, message: 'This network has made many new accounts; try again in an hour' } }, 'Whoa, slow down a little'],

@@ -36,14 +36,10 @@ export function useSession(): SessionValue | null {
 
 export const PROFILE_COLUMNS = 'id,name,color,circles,notify,birthday,public_slug,is_public';
 
-/** Shown when the backend refuses anonymous sign-ins. */
-export const ANON_SIGNIN_HINT = 'Enable anonymous sign-ins in the backend dashboard → Authentication.';
-
 /** The server's own limit texts are no user texts: a refusal for asking too often says so in the app's words. */
 const TOO_OFTEN = 'Whoa, slow down a little';
 
 function signInMessage(message: string | undefined, status?: number): string {
-  if (message && message.includes('Anonymous')) return ANON_SIGNIN_HINT;
   if (status === 429) return TOO_OFTEN;
   return message || 'Could not sign in';
 }

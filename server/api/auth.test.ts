@@ -53,7 +53,7 @@ function client(s: TestServer) {
     /** A second device signed in to the account of that address. */
     async signIn(email: string) {
       await this.coolDown(email);
-      expect((await post('otp', { email, create_user: false })).status).toBe(200);
+      expect((await post('otp', { email })).status).toBe(200);
       const v = await post('verify', { email, token: s.mailer.lastCode(email), type: 'email' });
       expect(v.status).toBe(200);
       return v.body;
@@ -100,7 +100,7 @@ describe.each(ENGINES)('auth on %s', (engine) => {
       const email = c.address();
       await c.attach(first, email);
       await c.coolDown(email);
-      expect(await c.post('otp', { email: `  ${email.toUpperCase()} `, create_user: false })).toEqual({ status: 200, body: {} });
+      expect(await c.post('otp', { email: `  ${email.toUpperCase()} ` })).toEqual({ status: 200, body: {} });
       const code = s.mailer.lastCode(email)!;
       const mail = s.mailer.sent.at(-1)!;
       expect(mail.subject).toBe('Your Tuvlo code');

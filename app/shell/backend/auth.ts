@@ -263,14 +263,9 @@ export class SessionManager implements AuthOps {
     return { user: s.user, session: s, error: null };
   }
 
-  async authRequestCode(args: { email: string; options?: { shouldCreateUser?: boolean } }): Promise<{ error: AuthError | null }> {
+  async authRequestCode(args: { email: string }): Promise<{ error: AuthError | null }> {
     await this.ready;
-    const a = await this.o.transport.send(
-      'POST',
-      '/auth/otp',
-      { email: args.email, create_user: args.options?.shouldCreateUser ?? true },
-      null,
-    );
+    const a = await this.o.transport.send('POST', '/auth/otp', { email: args.email }, null);
     return { error: isOk(a) ? null : authError(a) };
   }
 

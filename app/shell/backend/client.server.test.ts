@@ -163,11 +163,11 @@ describe.each(ENGINES)('backend client against the server on %s', (engine) => {
     const events: AuthEvent[] = [];
     device.authWatchSession((e) => events.push(e));
 
-    expect(await device.authRequestCode({ email: 'nobody-here@example.com', options: { shouldCreateUser: false } })).toEqual({
+    expect(await device.authRequestCode({ email: 'nobody-here@example.com' })).toEqual({
       error: expect.objectContaining({ status: 400, code: 'otp_disabled' }),
     });
-    expect(await device.authRequestCode({ email, options: { shouldCreateUser: false } })).toEqual({ error: null });
-    expect((await device.authRequestCode({ email, options: { shouldCreateUser: false } })).error).toMatchObject({
+    expect(await device.authRequestCode({ email })).toEqual({ error: null });
+    expect((await device.authRequestCode({ email })).error).toMatchObject({
       status: 429,
       code: 'over_email_send_rate_limit',
     });

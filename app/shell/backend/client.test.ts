@@ -377,9 +377,9 @@ describe('refresh', () => {
 describe('auth operations', () => {
   it('requests a code without creating an account and answers the error record', async () => {
     const t = setup(() => ({ status: 400, body: { status: 400, code: 'otp_disabled', message: 'Signups not allowed for otp' } }));
-    const r = await t.client.authRequestCode({ email: 'a@b.co', options: { shouldCreateUser: false } });
+    const r = await t.client.authRequestCode({ email: 'a@b.co' });
     expect(r).toEqual({ error: { status: 400, code: 'otp_disabled', message: 'Signups not allowed for otp' } });
-    expect(t.requests[0]).toMatchObject({ path: '/api/auth/otp', body: { email: 'a@b.co', create_user: false } });
+    expect(t.requests[0]).toMatchObject({ path: '/api/auth/otp', body: { email: 'a@b.co' } });
   });
 
   it('signs in by code without sending the old session, and reports the new account', async () => {

@@ -131,7 +131,7 @@ export interface BackendClient {
   authReadSession(): Promise<{ session: AuthSession | null }>;
   authWatchSession(handler: (event: AuthEvent, session: AuthSession | null) => void): { unsubscribe(): void };
   authAnonymousSignIn(): Promise<{ user: AuthUser | null; session: AuthSession | null; error: AuthError | null }>;
-  authRequestCode(args: { email: string; options?: { shouldCreateUser?: boolean } }): Promise<{ error: AuthError | null }>;
+  authRequestCode(args: { email: string }): Promise<{ error: AuthError | null }>;
   authVerifyCode(args: { email: string; token: string; type: 'email' | 'email_change' }): Promise<{ session: AuthSession | null; error: AuthError | null }>;
   authUpdateAccount(args: { email?: string; data?: Record<string, unknown> }): Promise<{ user: AuthUser | null; error: AuthError | null }>;
   authReadUser(): Promise<{ user: AuthUser | null; error: AuthError | null }>;
