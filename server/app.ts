@@ -14,6 +14,7 @@ import { registerRealtime } from './api/realtime.ts';
 import { loadCatalog, type Catalog } from './api/catalog.ts';
 import { serverLog } from './log.ts';
 import { registerJsonBody } from './api/json-body.ts';
+import { registerCors } from './api/cors.ts';
 
 /** What every route module gets. */
 export interface AppContext {
@@ -59,6 +60,7 @@ export async function buildApp(settings: Settings, db: Database, opts: { mailer?
     log,
   };
 
+  await registerCors(app, settings);
   registerJsonBody(app);
   const rules = readHeaderRules(settings.staticDir);
   registerApiHeaders(app, rules);

@@ -35,8 +35,31 @@ export interface Settings {
   workers: number;
   /** Below this much free space (MB) under DATA_DIR, the embedded database refuses writes (0: no check). */
   diskFreeMinMb: number;
+  /** Origins of pages besides the server's own that may call the API and open the realtime socket. */
+  allowedOrigins: string[];
   /** Serve the built client from this directory (null: API only). */
   staticDir: string | null;
+}
+
+/** The origins of the native shell's web view: Android, then iOS. */
+export const NATIVE_ORIGINS = ['https://localhost', 'capacitor://localhost'];
+
+/** An origin as browsers send it: scheme, host and port, no path or trailing slash. */
+export function normalOrigin(text: string): string | null {
+  const t = text.trim().replace(/\/+$/, '');
+  if (!t || t === '*' || t === 'null') return null;
+  try {
+    const u = new URL(t);
+    return u.host ? `${u.protocol}//${u.host}` : null;
+  } catch {
+    return null;
+  }
+}
+
+/** ALLOWED_ORIGINS: comma-separated; unset, the native shell's origins. */
+export function readAllowedOrigins(value: string | undefined): string[] {
+  if (value === undefined || value.trim() === '') return [...NATIVE_ORIGINS];
+  return [...new Set(value.split(',').flatMap((p) => normalOrigin(p) ?? []))];
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -66,6 +89,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     realtimeBroadcastsPerSecond: int(env.REALTIME_BROADCASTS_PER_SECOND, 10),
     workers: Math.max(1, int(env.WORKERS, 1)),
     diskFreeMinMb: int(env.DISK_FREE_MIN_MB, 64),
+    allowedOrigins: readAllowedOrigins(env.ALLOWED_ORIGINS),
     staticDir: resolve('dist'),
   };
 }

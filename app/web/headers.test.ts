@@ -67,6 +67,10 @@ describe('withBackendOrigin', () => {
     expect(withBackendOrigin(once, 'https://api.tuvlo.app')).toBe(once);
   });
 
+  it('keeps a plain-http backend reachable over http and ws', () => {
+    expect(csp(withBackendOrigin(TEXT, 'http://127.0.0.1:8787'))['connect-src']).toBe("'self' http://127.0.0.1:8787 ws://127.0.0.1:8787");
+  });
+
   it.each([undefined, '', 'not a url', 'javascript:alert(1)'])('leaves the file alone for %s', (url) => {
     expect(withBackendOrigin(TEXT, url)).toBe(TEXT);
   });

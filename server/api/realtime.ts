@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { AppContext } from '../app.ts';
 import { Hub } from '../realtime/hub.ts';
+import { refuseForeignOrigin } from './cors.ts';
 
 /** The realtime WebSocket: GET /api/realtime (protocol in docs/realtime.md). */
 export function registerRealtime(api: FastifyInstance, ctx: AppContext): void {
@@ -16,6 +17,7 @@ export function registerRealtime(api: FastifyInstance, ctx: AppContext): void {
     });
     const hub = await Hub.start(ctx);
     scope.addHook('onClose', () => hub.stop());
+    scope.addHook('onRequest', refuseForeignOrigin(ctx.settings));
     scope.get(
       '/realtime',
       {
