@@ -2,6 +2,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import preact from '@preact/preset-vite';
+import { compression } from 'vite-plugin-compression2';
 import { withBackendOrigin } from './app/web/headers.ts';
 
 /** Names the configured backend origin in the built `_headers` file's connect-src. */
@@ -27,7 +28,12 @@ export default defineConfig({
   root: 'app/web',
   publicDir: 'public',
   envDir: '../..',
-  plugins: [preact(), backendOriginHeaders()],
+  plugins: [
+    preact(),
+    backendOriginHeaders(),
+    // Brotli and gzip copies of every text file, served as the browser's Accept-Encoding asks.
+    compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(html|js|mjs|css|json|webmanifest|svg|txt|map)$/, threshold: 512 }),
+  ],
   build: {
     outDir: '../../dist',
     emptyOutDir: true,

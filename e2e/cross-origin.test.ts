@@ -1,6 +1,7 @@
 // The built client on a static host of its own, calling the backend on another origin, as the
 // native shell's web view and a separate static host do.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { brotliDecompressSync } from 'node:zlib';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -176,4 +177,14 @@ describe('a client served from another origin', () => {
     }, backend.url);
     expect(outcome).toEqual({ rpc: 'refused', signIn: 'refused', socket: 'refused' });
   });
+});
+
+it("the build's brotli and gzip copies are what a browser gets, byte for byte the built file", async () => {
+  const entry = readdirSync(join(dir, 'assets')).find((f) => /^index-.*\.js$/.test(f))!;
+  expect(readdirSync(join(dir, 'assets'))).toEqual(expect.arrayContaining([`${entry}.br`, `${entry}.gz`]));
+  const r = await hosts[0].inject({ method: 'GET', url: `/assets/${entry}`, headers: { 'accept-encoding': 'gzip, deflate, br' } });
+  expect(r.headers['content-encoding']).toBe('br');
+  expect(r.headers['content-type']).toBe('text/javascript; charset=utf-8');
+  expect(brotliDecompressSync(r.rawPayload).equals(readFileSync(join(dir, 'assets', entry)))).toBe(true);
+  expect(r.rawPayload.length).toBeLessThan(readFileSync(join(dir, 'assets', entry)).length / 2);
 });
