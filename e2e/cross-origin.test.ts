@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './harness.ts';
+import { launchChromium, onboardThroughWelcome } from './harness.ts';
 import { startTestServer, type TestServer } from '../server/testing/harness.ts';
 import { readHeaderRules } from '../server/api/headers-file.ts';
 import { registerStatic } from '../server/api/static.ts';
@@ -104,18 +104,7 @@ describe('a client served from another origin', () => {
     });
 
     // Onboarding: an anonymous account and a profile row, both on the backend's origin.
-    await page.goto('/welcome');
-    await page.getByRole('button', { name: 'Let’s begin' }).click();
-    await page.getByPlaceholder('e.g. Tevo').fill('Ana');
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await page.getByRole('button', { name: 'Looks good' }).click();
-    await page.getByRole('button', { name: 'Continue' }).click();
-    const later = page.getByRole('button', { name: 'Maybe later' });
-    const go = page.getByRole('link', { name: "Let's go" });
-    await expect.poll(async () => (await later.count()) + (await go.count()), { timeout: 15_000 }).toBeGreaterThan(0);
-    if (await later.count()) await later.click();
-    await go.click();
-    await expect.poll(() => page.locator('.scr-Main').count()).toBe(1);
+    await onboardThroughWelcome(page, 'Ana');
     const stored = await page.evaluate((k) => localStorage.getItem(k), sessionStorageKey(backend.url));
     const session = JSON.parse(stored!) as AuthSession;
     const profile = await backend.db.query<{ name: string }>('select name from public.profiles where id = $1', [session.user.id]);

@@ -2,7 +2,7 @@
 // embedded database, driven by playwright-core in the system's chromium.
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './chromium.ts';
 import { startTestServer, type TestServer } from '../server/testing/harness.ts';
@@ -166,4 +166,20 @@ export async function openScreen(page: Page, path: string, screen: string): Prom
   await page.goto(path);
   await page.locator('.scr-' + screen).waitFor({ timeout: 15_000 });
   await launched(page);
+}
+
+/** Walks a new visitor's page through /welcome: the name typed, colour and circles kept, then home. */
+export async function onboardThroughWelcome(page: Page, name: string): Promise<void> {
+  await page.goto('/welcome');
+  await page.getByRole('button', { name: 'Let’s begin' }).click();
+  await page.getByPlaceholder('e.g. Tevo').fill(name);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('button', { name: 'Looks good' }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  const later = page.getByRole('button', { name: 'Maybe later' });
+  const go = page.getByRole('link', { name: "Let's go" });
+  await expect.poll(async () => (await later.count()) + (await go.count()), { timeout: 15_000 }).toBeGreaterThan(0);
+  if (await later.count()) await later.click();
+  await go.click();
+  await expect.poll(() => page.locator('.scr-Main').count()).toBe(1);
 }

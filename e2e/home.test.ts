@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { groupCode, openScreen, startE2E, type E2E, type User } from './harness.ts';
+import { groupCode, onboardThroughWelcome, openScreen, startE2E, type E2E, type User } from './harness.ts';
 import { sessionStorageKey } from '../app/shell/backend/storage.ts';
 import type { AuthSession } from '../app/shell/backend/types.ts';
 
@@ -41,18 +41,7 @@ function homeFeedReady(page: Page): Promise<void> {
 async function onboarded(name: string): Promise<User & { session: AuthSession }> {
   const user = await e.visitor();
   const { page } = user;
-  await page.goto('/welcome');
-  await page.getByRole('button', { name: 'Let’s begin' }).click();
-  await page.getByPlaceholder('e.g. Tevo').fill(name);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByRole('button', { name: 'Looks good' }).click();
-  await page.getByRole('button', { name: 'Continue' }).click();
-  const later = page.getByRole('button', { name: 'Maybe later' });
-  const go = page.getByRole('link', { name: "Let's go" });
-  await expect.poll(async () => (await later.count()) + (await go.count()), { timeout: 15_000 }).toBeGreaterThan(0);
-  if (await later.count()) await later.click();
-  await go.click();
-  await expect.poll(() => page.locator('.scr-Main').count()).toBe(1);
+  await onboardThroughWelcome(page, name);
   const key = sessionStorageKey(e.origin);
   const stored = await page.evaluate((k) => localStorage.getItem(k), key);
   return { ...user, session: JSON.parse(stored!) as AuthSession };

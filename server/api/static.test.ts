@@ -27,17 +27,18 @@ function builtClient(): string {
   return dir;
 }
 
+let s: TestServer;
+let dir: string;
+beforeAll(async () => {
+  dir = builtClient();
+  s = await startTestServer('pglite', { settings: { staticDir: dir } });
+});
+afterAll(async () => {
+  await s?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
 describe('headers on every answer', () => {
-  let s: TestServer;
-  let dir: string;
-  beforeAll(async () => {
-    dir = builtClient();
-    s = await startTestServer('pglite', { settings: { staticDir: dir } });
-  });
-  afterAll(async () => {
-    await s?.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
 
   /** Answers with their bodies read, so no connection stays open. */
   const get = async (path: string, init?: RequestInit) => {
@@ -80,16 +81,6 @@ describe('headers on every answer', () => {
 });
 
 describe('compressed files', () => {
-  let s: TestServer;
-  let dir: string;
-  beforeAll(async () => {
-    dir = builtClient();
-    s = await startTestServer('pglite', { settings: { staticDir: dir } });
-  });
-  afterAll(async () => {
-    await s?.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
 
   const decode: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (b) => b };
 
