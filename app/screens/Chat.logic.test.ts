@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NAMES_NOT_DRAWN } from '../shell/backend/refusals.ts';
 
 interface FakeChannel {
   topic: string;
@@ -333,11 +334,15 @@ describe('incoming messages', () => {
     expect(v()).toMatchObject({ hasToast: false, toast: '' });
   });
 
-  it('a message load refused with a text about the draw stays silent', async () => {
+  it.each([
+    ['the refusal before the draw stays silent', 'Names have not been drawn yet', NAMES_NOT_DRAWN, false],
+    ['that text under another code shows', 'Names have not been drawn yet', 'TV004', true],
+    ['another refusal about the draw shows', 'Names were already drawn', 'TV011', true],
+  ])('a message load: %s', async (_, text, code, shows) => {
     const { logic, v } = await mounted();
-    w.fail.chat_messages = new Error('Names have not been drawn yet');
+    w.fail.chat_messages = Object.assign(new Error(text), { code });
     await logic.loadMsgs('santa');
-    expect(v().hasToast).toBe(false);
+    expect(v().hasToast).toBe(shows);
   });
 });
 

@@ -8,7 +8,8 @@ import { dateLabel, isoDateLabel, translate } from '../shell/lang.ts';
 import { firstName, initialLetter, shortName } from '../shell/app.ts';
 import { hapticTap } from '../shell/haptics.ts';
 import { dailyPrompt } from '../shell/prompts.ts';
-import { errorText } from '../shell/errors.ts';
+import { errorCode, errorText } from '../shell/errors.ts';
+import { NAMES_NOT_DRAWN } from '../shell/backend/refusals.ts';
 import { elementRef, onPageShown, pageVisible, scrollTo, type ElementRef } from '../shell/page.ts';
 import {
   byCreatedAt,
@@ -330,8 +331,7 @@ export class Logic extends ScreenLogic<ChatState, ChatVals> {
       const got = await rpc('chat_messages', { gid: this.gid, p_role: role });
       rows = byCreatedAt(Array.isArray(got) ? (got as ChatMessage[]) : []);
     } catch (e) {
-      const text = errorText(e);
-      if (!text.includes('drawn')) this.flash(text);
+      if (errorCode(e) !== NAMES_NOT_DRAWN) this.flash(errorText(e));
       return;
     }
     if (this.gone) return;

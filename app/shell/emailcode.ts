@@ -1,6 +1,7 @@
 /** Helpers of sign-in by e-mail code: the address check, code clean-up, cooldown and error texts. */
 import { readJson, writeJson } from './app.ts';
 import { translate } from './lang.ts';
+import { isNoConnection } from './errors.ts';
 
 /** The record under `tuvlo-code-last`. */
 export interface CodeSentRecord {
@@ -59,22 +60,25 @@ const MESSAGES = [
   'Something went wrong. Please try again.',
 ] as const;
 
-/** One of eight user texts for any auth error value (a missing one included), translated. */
+/** The backend's auth codes for too many requests (docs/api.md). */
+const RATE_CODES = new Set(['over_email_send_rate_limit', 'over_request_rate_limit']);
+
+/**
+ * One of eight user texts for any auth error value (a missing one included), translated. It goes
+ * by the answer's status and code, never by its message.
+ */
 export function authErrorMessage(error?: unknown): string {
-  const rec: { status?: unknown; code?: unknown; message?: unknown } =
-    error && typeof error === 'object' ? (error as object) : { message: error };
-  const m = typeof rec.message === 'string' ? rec.message.toLowerCase() : '';
+  const rec: { status?: unknown; code?: unknown } = error && typeof error === 'object' ? (error as object) : {};
   const c = typeof rec.code === 'string' ? rec.code.toLowerCase() : '';
   const s = Number(rec.status) || 0;
-  const has = (...parts: string[]) => parts.some((p) => m.includes(p));
   let rule: number;
-  if (s === 429 || c.includes('rate') || has('rate limit', 'too many', 'security purposes')) rule = 0;
-  else if (has('error sending') || s >= 500) rule = 1;
-  else if (has('signups not allowed', 'user not found') || c === 'otp_disabled') rule = 2;
-  else if (has('expired') || c === 'otp_expired') rule = 3;
-  else if (has('invalid', 'token') || c.includes('otp')) rule = 4;
-  else if ((m.includes('already') && m.includes('registered')) || c === 'email_exists') rule = 5;
-  else if (has('fetch', 'network') || c === 'network_error') rule = 6;
+  if (s === 429 || RATE_CODES.has(c)) rule = 0;
+  else if (c === 'email_send_failed' || s >= 500) rule = 1;
+  else if (c === 'otp_disabled' || c === 'user_not_found') rule = 2;
+  else if (c === 'otp_expired') rule = 3;
+  else if (c.startsWith('otp_')) rule = 4;
+  else if (c === 'email_exists') rule = 5;
+  else if (isNoConnection(error)) rule = 6;
   else rule = 7;
   return translate(MESSAGES[rule]);
 }

@@ -12,6 +12,12 @@ export function errorText(e: unknown): string {
   return NO_ANSWER.test(text) ? NETWORK_MESSAGE : text;
 }
 
+/** The code a failure carries (a backend refusal's, say), if any. */
+export function errorCode(e: unknown): string | undefined {
+  const code = e && typeof e === 'object' ? (e as { code?: unknown }).code : undefined;
+  return typeof code === 'string' ? code : undefined;
+}
+
 /** Whether a failure is a call that got no answer (offline, refused, reset, timed out). */
 export function isNoConnection(e: unknown): boolean {
   if (e && typeof e === 'object' && (e as { code?: unknown }).code === 'network_error') return true;

@@ -16,6 +16,12 @@ export const GENERIC_MESSAGE = 'Something went wrong. Please try again.';
 /** What the client shows while the database cannot be reached. */
 export const NO_CONNECTION = 'No connection. Check your internet and try again.';
 
+/**
+ * The SQLSTATEs of the backend functions' refusals (class TV, listed in docs/api.md). A raise
+ * without a code (P0001) counts as a refusal too.
+ */
+export const REFUSAL_CODE = /^TV[0-9A-Z]{3}$/;
+
 export interface ErrorAnswer {
   status: number;
   body: { message: string; code: string };
@@ -25,7 +31,7 @@ export interface ErrorAnswer {
 
 /**
  * What the client sees of an error. Refusals raised by backend functions keep their
- * exact text; constraint, permission and bad-value failures get short fixed texts;
+ * exact text and their code; constraint, permission and bad-value failures get short fixed texts;
  * anything else (a division by zero inside a function, a lost connection) gets the
  * generic text, and its detail stays in the server log.
  */
@@ -40,7 +46,7 @@ export function errorAnswer(e: unknown): ErrorAnswer {
   }
   if (isDbError(e)) {
     const code = e.code!;
-    if (code === 'P0001') return { status: 400, body: { message: e.message, code }, unexpected: false };
+    if (REFUSAL_CODE.test(code) || code === 'P0001') return { status: 400, body: { message: e.message, code }, unexpected: false };
     if (code === '42501') return { status: 403, body: { message: 'Not allowed', code }, unexpected: false };
     if (code === '23505') return { status: 409, body: { message: 'That already exists', code }, unexpected: false };
     if (code.startsWith('23') || VALUE_ERRORS.has(code)) {

@@ -72,7 +72,7 @@ begin
     if c !~ '^[a-z_][a-z0-9_]*$' or not exists (
       select 1 from pg_attribute where attrelid = tbl and attname = c and attnum > 0 and not attisdropped
     ) then
-      raise exception 'realtime.track_table: % has no column %', tbl, c;
+      raise exception 'realtime.track_table: % has no column %', tbl, c using errcode = 'invalid_parameter_value';
     end if;
   end loop;
   execute format('drop trigger if exists realtime_notify on %s', tbl);

@@ -249,27 +249,27 @@ declare
   v_tries int := 0;
 begin
   if v_uid is null then
-    raise exception 'Not signed in';
+    raise exception 'Not signed in' using errcode = 'TV001';
   end if;
   if not exists (select 1 from auth.users u where u.id = v_uid) then
-    raise exception 'Please sign in again';
+    raise exception 'Please sign in again' using errcode = 'TV002';
   end if;
   if v_name = '' then
-    raise exception 'Give your group a name';
+    raise exception 'Give your group a name' using errcode = 'TV003';
   end if;
   if char_length(v_name) > 60
      or p_kind is null or p_kind not in ('university', 'school', 'work', 'friends')
      or v_season not in ('santa', 'cupid', 'bunny', 'bday', 'grad')
      or char_length(v_budget) > 30
      or (v_date is not null and not checks.is_iso_date(v_date)) then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
 
   -- One creation at a time per user, so the cap holds.
   perform pg_advisory_xact_lock(hashtext('create_group'), hashtext(v_uid));
   delete from public.group_creations c where c.user_id = v_uid and c.at < now() - interval '1 day';
   if (select count(*) from public.group_creations c where c.user_id = v_uid) >= v_cap then
-    raise exception 'You made a lot of groups today — try again tomorrow';
+    raise exception 'You made a lot of groups today — try again tomorrow' using errcode = 'TV005';
   end if;
 
   loop
@@ -304,16 +304,16 @@ declare
   g public.groups%rowtype;
 begin
   if v_uid is null then
-    raise exception 'Not signed in';
+    raise exception 'Not signed in' using errcode = 'TV001';
   end if;
   if not exists (select 1 from auth.users u where u.id = v_uid) then
-    raise exception 'Please sign in again';
+    raise exception 'Please sign in again' using errcode = 'TV002';
   end if;
 
   perform pg_advisory_xact_lock(hashtext('join_group'), hashtext(v_uid));
   delete from public.join_misses j where j.user_id = v_uid and j.at < now() - miss_window;
   if (select count(*) from public.join_misses j where j.user_id = v_uid) >= max_misses then
-    raise exception 'Too many wrong codes — wait a few minutes and try again';
+    raise exception 'Too many wrong codes — wait a few minutes and try again' using errcode = 'TV006';
   end if;
 
   -- The row lock makes concurrent joins of one group wait, so the size limit holds.
@@ -329,10 +329,10 @@ begin
     return g.id;
   end if;
   if g.status <> 'open' then
-    raise exception 'Names were already drawn in this group';
+    raise exception 'Names were already drawn in this group' using errcode = 'TV007';
   end if;
   if (select count(*) from public.group_members m where m.group_id = g.id) >= max_members then
-    raise exception 'This group is full';
+    raise exception 'This group is full' using errcode = 'TV008';
   end if;
 
   insert into public.group_members (group_id, user_id) values (g.id, v_uid);

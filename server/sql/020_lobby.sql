@@ -68,7 +68,7 @@ declare
   me text := auth.uid();
 begin
   if me is null then
-    raise exception 'Not signed in';
+    raise exception 'Not signed in' using errcode = 'TV001';
   end if;
   return me;
 end $$;
@@ -84,7 +84,7 @@ declare
 begin
   select * into g from public.groups where id = gid for update;
   if not found or not exists (select 1 from public.group_members m where m.group_id = gid and m.user_id = me) then
-    raise exception 'Not in this group';
+    raise exception 'Not in this group' using errcode = 'TV009';
   end if;
   return g;
 end $$;
@@ -98,7 +98,7 @@ declare
   me text := private.require_uid();
 begin
   if not exists (select 1 from public.group_members m where m.group_id = gid and m.user_id = me) then
-    raise exception 'Not in this group';
+    raise exception 'Not in this group' using errcode = 'TV009';
   end if;
   return query
     select m.user_id, coalesce(private.card_points(c.data) >= 5, false)
@@ -138,16 +138,16 @@ declare
 begin
   g := private.lock_member_group(gid);
   if g.owner <> me then
-    raise exception 'Only the organizer can draw names';
+    raise exception 'Only the organizer can draw names' using errcode = 'TV010';
   end if;
   if g.status <> 'open' then
-    raise exception 'Names were already drawn';
+    raise exception 'Names were already drawn' using errcode = 'TV011';
   end if;
   select array_agg(m.user_id order by m.joined_at, m.user_id) into ids
     from public.group_members m where m.group_id = gid;
   n := coalesce(array_length(ids, 1), 0);
   if n < 3 then
-    raise exception 'You need at least 3 people to draw names';
+    raise exception 'You need at least 3 people to draw names' using errcode = 'TV012';
   end if;
 
   -- Rules naming someone who has left are ignored. (Lookups and sorts rather than joins keep
@@ -165,7 +165,7 @@ begin
 
   p := private.draw_assignment(n, bg, br);
   if p is null then
-    raise exception 'These rules make a fair draw impossible — remove a rule and try again';
+    raise exception 'These rules make a fair draw impossible — remove a rule and try again' using errcode = 'TV013';
   end if;
   -- receivers[g] = ids[p[g]]: sort the ids by the giver who draws them.
   receivers := array(select x.id from unnest(ids, array(select y.g::int from unnest(p) with ordinality y(r, g) order by y.r)) x(id, g) order by x.g);
@@ -422,14 +422,14 @@ declare
 begin
   g := private.lock_member_group(gid);
   if g.owner <> me then
-    raise exception 'Only the organizer can edit the group';
+    raise exception 'Only the organizer can edit the group' using errcode = 'TV014';
   end if;
   if char_length(nm) > 60 or char_length(coalesce(bud, '')) > 30
      or (p_kind is not null and p_kind not in ('university', 'school', 'work', 'friends')) then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
   if day is not null and not checks.is_iso_date(day) then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
   update public.groups
      set name = case when nm = '' then name else nm end,
@@ -449,18 +449,18 @@ declare
 begin
   g := private.lock_member_group(gid);
   if g.owner <> me or g.status <> 'open' then
-    raise exception 'Only the organizer can add rules, before the draw';
+    raise exception 'Only the organizer can add rules, before the draw' using errcode = 'TV015';
   end if;
   if p_a is null or p_b is null or p_a = p_b
      or (select count(*) from public.group_members m where m.group_id = gid and m.user_id in (p_a, p_b)) <> 2 then
-    raise exception 'Both people must be in the group';
+    raise exception 'Both people must be in the group' using errcode = 'TV016';
   end if;
   if exists (select 1 from public.exclusions e where e.group_id = gid
               and ((e.a = p_a and e.b = p_b) or (e.a = p_b and e.b = p_a))) then
     return;
   end if;
   if (select count(*) from public.exclusions e where e.group_id = gid) >= 500 then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
   insert into public.exclusions (group_id, a, b) values (gid, p_a, p_b);
 end $$;
@@ -480,7 +480,7 @@ begin
   end if;
   g := private.lock_member_group(gid);
   if g.owner <> me or g.status <> 'open' then
-    raise exception 'Only the organizer can add rules, before the draw';
+    raise exception 'Only the organizer can add rules, before the draw' using errcode = 'TV015';
   end if;
   delete from public.exclusions where id = eid;
 end $$;
@@ -495,14 +495,14 @@ declare
 begin
   g := private.lock_member_group(gid);
   if g.owner <> me or g.status <> 'open' then
-    raise exception 'Only the organizer can remove people, before the draw';
+    raise exception 'Only the organizer can remove people, before the draw' using errcode = 'TV017';
   end if;
   if uid = me then
-    raise exception 'You cannot remove yourself';
+    raise exception 'You cannot remove yourself' using errcode = 'TV018';
   end if;
   delete from public.group_members m where m.group_id = gid and m.user_id = uid;
   if not found then
-    raise exception 'That person is not in the group';
+    raise exception 'That person is not in the group' using errcode = 'TV019';
   end if;
 end $$;
 
@@ -517,14 +517,14 @@ declare
 begin
   g := private.lock_member_group(gid);
   if g.owner <> me or g.status <> 'drawn' then
-    raise exception 'Only the organizer can start Reveal Night, after the draw';
+    raise exception 'Only the organizer can start Reveal Night, after the draw' using errcode = 'TV020';
   end if;
   if seconds is null or seconds not in (10, 300, 3600) then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
   -- Once the reveal has happened it stays revealed.
   if g.reveal_at is not null and g.reveal_at <= now() then
-    raise exception 'The reveal already happened';
+    raise exception 'The reveal already happened' using errcode = 'TV021';
   end if;
   at := now() + make_interval(secs => seconds);
   update public.groups set reveal_at = at where id = gid;
@@ -541,15 +541,15 @@ declare
 begin
   g := private.lock_member_group(gid);
   if g.owner <> me then
-    raise exception 'Only the organizer can reset';
+    raise exception 'Only the organizer can reset' using errcode = 'TV022';
   end if;
   if g.status <> 'drawn' then
-    raise exception 'Names have not been drawn yet';
+    raise exception 'Names have not been drawn yet' using errcode = 'TV023';
   end if;
   -- After Reveal Night the draw is history: undoing it would discard the guesses, votes,
   -- thank-you notes and awards tied to it.
   if g.reveal_at is not null and g.reveal_at <= now() then
-    raise exception 'The reveal already happened';
+    raise exception 'The reveal already happened' using errcode = 'TV021';
   end if;
   delete from public.draws where group_id = gid;
   update public.groups set status = 'open', reveal_at = null where id = gid;
@@ -565,7 +565,7 @@ declare
 begin
   g := private.lock_member_group(gid);
   if g.owner <> me then
-    raise exception 'Only the organizer can change chat settings';
+    raise exception 'Only the organizer can change chat settings' using errcode = 'TV024';
   end if;
   update public.groups set chat_enabled = coalesce(p_on, true) where id = gid;
 end $$;
@@ -580,7 +580,7 @@ declare
 begin
   g := private.lock_member_group(gid);
   if g.owner <> me then
-    raise exception 'Only the organizer can delete the group';
+    raise exception 'Only the organizer can delete the group' using errcode = 'TV025';
   end if;
   delete from public.groups where id = gid;
 end $$;
@@ -595,10 +595,10 @@ declare
 begin
   g := private.lock_member_group(gid);
   if g.owner = me then
-    raise exception 'The organizer cannot leave — delete the group instead';
+    raise exception 'The organizer cannot leave — delete the group instead' using errcode = 'TV026';
   end if;
   if g.status <> 'open' then
-    raise exception 'You cannot leave after names are drawn';
+    raise exception 'You cannot leave after names are drawn' using errcode = 'TV027';
   end if;
   delete from public.group_members m where m.group_id = gid and m.user_id = me;
 end $$;

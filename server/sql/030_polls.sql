@@ -50,7 +50,7 @@ declare
   me text := private.require_uid();
 begin
   if not exists (select 1 from public.group_members m where m.group_id = gid and m.user_id = me) then
-    raise exception 'Not in this group';
+    raise exception 'Not in this group' using errcode = 'TV009';
   end if;
   return query
     select p.id, p.question, p.kind, p.options,
@@ -90,28 +90,28 @@ declare
 begin
   g := private.lock_member_group(gid);
   if g.owner <> me then
-    raise exception 'Only the organizer can create polls';
+    raise exception 'Only the organizer can create polls' using errcode = 'TV028';
   end if;
   if char_length(q) > 120 then
-    raise exception 'Keep the question under 120 characters';
+    raise exception 'Keep the question under 120 characters' using errcode = 'TV029';
   end if;
   if cardinality(p_options) > 4 then
-    raise exception 'A poll can have up to 4 options';
+    raise exception 'A poll can have up to 4 options' using errcode = 'TV030';
   end if;
   select coalesce(array_agg(private.trim_space(o.t) order by o.i), '{}') into opts
     from unnest(coalesce(p_options, '{}')) with ordinality o(t, i);
   if exists (select 1 from unnest(opts) t where char_length(t) > 40) then
-    raise exception 'Keep each option under 40 characters';
+    raise exception 'Keep each option under 40 characters' using errcode = 'TV031';
   end if;
   if q = '' or cardinality(opts) < 2 or '' = any (opts)
      or p_kind is null or p_kind not in ('budget', 'date', 'other')
      -- The winner of these kinds must fit the group's column.
      or (p_kind = 'budget' and exists (select 1 from unnest(opts) t where char_length(t) > 30))
      or (p_kind = 'date' and exists (select 1 from unnest(opts) t where not checks.is_iso_date(t))) then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
   if (select count(*) from public.polls p where p.group_id = gid and not p.locked) >= 6 then
-    raise exception 'Lock some polls before starting a new one (6 open max)';
+    raise exception 'Lock some polls before starting a new one (6 open max)' using errcode = 'TV032';
   end if;
   insert into public.polls (group_id, question, kind, options)
   values (gid, q, p_kind, opts)
@@ -130,10 +130,10 @@ declare
 begin
   select * into p from public.polls where id = pid for update;
   if not found then
-    raise exception 'That poll is gone';
+    raise exception 'That poll is gone' using errcode = 'TV033';
   end if;
   if not exists (select 1 from public.group_members m where m.group_id = p.group_id and m.user_id = me) then
-    raise exception 'Not in this group';
+    raise exception 'Not in this group' using errcode = 'TV009';
   end if;
   return p;
 end $$;
@@ -149,12 +149,12 @@ declare
 begin
   p := private.lock_member_poll(pid);
   if p.locked then
-    raise exception 'This poll is locked';
+    raise exception 'This poll is locked' using errcode = 'TV034';
   end if;
   if p_choice is null then
     delete from public.poll_votes v where v.poll_id = pid and v.user_id = me;
   elsif p_choice < 0 or p_choice >= cardinality(p.options) then
-    raise exception 'Pick one of the options';
+    raise exception 'Pick one of the options' using errcode = 'TV035';
   else
     insert into public.poll_votes (poll_id, user_id, choice) values (pid, me, p_choice)
     on conflict (poll_id, user_id) do update set choice = excluded.choice, created_at = now();
@@ -177,12 +177,12 @@ begin
   -- The group before the poll, in the order group-wide changes take them.
   select * into p from public.polls where id = pid;
   if not found then
-    raise exception 'That poll is gone';
+    raise exception 'That poll is gone' using errcode = 'TV033';
   end if;
   g := private.lock_member_group(p.group_id);
   p := private.lock_member_poll(pid);
   if g.owner <> me then
-    raise exception 'Only the organizer can lock polls';
+    raise exception 'Only the organizer can lock polls' using errcode = 'TV036';
   end if;
   if p.locked then
     return;
@@ -195,7 +195,7 @@ begin
    order by count(*) desc, v.choice
    limit 1;
   if w is null then
-    raise exception 'Nobody has voted yet';
+    raise exception 'Nobody has voted yet' using errcode = 'TV037';
   end if;
   update public.polls set locked = true, winner = w, changed_at = now() where id = pid;
   if p.kind = 'budget' then
@@ -215,7 +215,7 @@ declare
 begin
   p := private.lock_member_poll(pid);
   if not exists (select 1 from public.groups g where g.id = p.group_id and g.owner = me) then
-    raise exception 'Only the organizer can delete polls';
+    raise exception 'Only the organizer can delete polls' using errcode = 'TV038';
   end if;
   delete from public.polls where id = pid;
 end $$;

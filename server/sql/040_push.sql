@@ -25,16 +25,16 @@ declare
   v_token text := btrim(coalesce(p_token, ''));
 begin
   if v_uid is null then
-    raise exception 'Not signed in';
+    raise exception 'Not signed in' using errcode = 'TV001';
   end if;
   if not exists (select 1 from auth.users u where u.id = v_uid) then
-    raise exception 'Please sign in again';
+    raise exception 'Please sign in again' using errcode = 'TV002';
   end if;
   if p_platform is null or p_platform not in ('android', 'ios') then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
   if v_token = '' or char_length(v_token) > 4096 then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
 
   -- One registration at a time per user, so the count holds.
@@ -60,7 +60,7 @@ declare
   v_uid text := auth.uid();
 begin
   if v_uid is null then
-    raise exception 'Not signed in';
+    raise exception 'Not signed in' using errcode = 'TV001';
   end if;
   delete from public.push_tokens t where t.token = btrim(coalesce(p_token, '')) and t.user_id = v_uid;
 end $$;

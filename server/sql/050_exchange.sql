@@ -45,7 +45,7 @@ declare
 begin
   select * into g from public.groups where id = gid;
   if not found or not exists (select 1 from public.group_members m where m.group_id = gid and m.user_id = me) then
-    raise exception 'Not in this group';
+    raise exception 'Not in this group' using errcode = 'TV009';
   end if;
   return g;
 end $$;
@@ -97,19 +97,19 @@ declare
 begin
   select * into g from public.groups where id = gid for share;
   if not found or not exists (select 1 from public.group_members m where m.group_id = gid and m.user_id = me) then
-    raise exception 'Not in this group';
+    raise exception 'Not in this group' using errcode = 'TV009';
   end if;
   if g.status <> 'drawn' then
-    raise exception 'Names have not been drawn yet';
+    raise exception 'Names have not been drawn yet' using errcode = 'TV023';
   end if;
   if g.reveal_at is not null and g.reveal_at <= now() then
-    raise exception 'The reveal already happened';
+    raise exception 'The reveal already happened' using errcode = 'TV021';
   end if;
   if b = '' then
-    raise exception 'Write something first';
+    raise exception 'Write something first' using errcode = 'TV039';
   end if;
   if char_length(b) > 200 then
-    raise exception 'Keep clues under 200 characters';
+    raise exception 'Keep clues under 200 characters' using errcode = 'TV040';
   end if;
   select dp.draw_id, dp.receiver into did, rcv
     from public.draws d
@@ -117,14 +117,14 @@ begin
    where d.group_id = gid
      for update of dp;
   if not found then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
   if (select count(*) from public.hints h
        where h.draw_id = did and h.sender = me and h.created_at > now() - interval '24 hours') >= 3 then
     if p_kind = 'clue' then
-      raise exception 'You can send up to 3 clues a day — keep them guessing!';
+      raise exception 'You can send up to 3 clues a day — keep them guessing!' using errcode = 'TV041';
     end if;
-    raise exception 'You can send up to 3 hints a day — keep them guessing!';
+    raise exception 'You can send up to 3 hints a day — keep them guessing!' using errcode = 'TV042';
   end if;
   insert into public.hints (draw_id, group_id, sender, receiver, kind, prompt, body)
   values (did, gid, me, rcv, p_kind, nullif(private.trim_space(p_prompt), ''), b);
@@ -137,7 +137,7 @@ security definer set search_path = public, pg_temp
 as $$
 begin
   if private.is_unkind(p_body) then
-    raise exception 'Tuvlo says: keep it kind — that message wasn''t sent';
+    raise exception 'Tuvlo says: keep it kind — that message wasn''t sent' using errcode = 'TV043';
   end if;
   perform private.store_hint(gid, p_body, 'hint', null);
 end $$;
@@ -189,17 +189,17 @@ declare
   did text := private.current_draw(gid);
 begin
   if did is null then
-    raise exception 'Names have not been drawn yet';
+    raise exception 'Names have not been drawn yet' using errcode = 'TV023';
   end if;
   if g.reveal_at is not null and g.reveal_at <= now() then
-    raise exception 'Too late — the reveal already happened';
+    raise exception 'Too late — the reveal already happened' using errcode = 'TV044';
   end if;
   if p_suspect = me then
-    raise exception 'You cannot be your own Santa';
+    raise exception 'You cannot be your own Santa' using errcode = 'TV045';
   end if;
   if p_suspect is null or not exists (
     select 1 from public.group_members m where m.group_id = gid and m.user_id = p_suspect) then
-    raise exception 'That person is not in the group';
+    raise exception 'That person is not in the group' using errcode = 'TV019';
   end if;
   insert into public.guesses (group_id, guesser, suspect, draw_id)
   values (gid, me, p_suspect, did)

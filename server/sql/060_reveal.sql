@@ -23,7 +23,7 @@ begin
     from public.draw_pairs dp
    where dp.draw_id = private.current_draw(gid) and dp.receiver = me;
   if santa is null then
-    raise exception 'No Santa found for you in this group';
+    raise exception 'No Santa found for you in this group' using errcode = 'TV046';
   end if;
   -- A Santa without a profile row reads as Someone, like in the member list.
   return query
@@ -43,10 +43,10 @@ declare
   did text;
 begin
   if g.status <> 'drawn' then
-    raise exception 'Names have not been drawn yet';
+    raise exception 'Names have not been drawn yet' using errcode = 'TV023';
   end if;
   if not private.is_revealed(g) then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
   did := private.current_draw(gid);
   return query

@@ -89,17 +89,17 @@ declare
   c public.chats;
 begin
   if g.status <> 'drawn' then
-    raise exception 'Names have not been drawn yet';
+    raise exception 'Names have not been drawn yet' using errcode = 'TV023';
   end if;
   if p_role is null or p_role not in ('santa', 'giftee') then
-    raise exception 'Unknown chat';
+    raise exception 'Unknown chat' using errcode = 'TV047';
   end if;
   perform private.open_my_chats(g);
   select * into c from public.chats t
    where t.draw_id = private.current_draw(g.id)
      and (case p_role when 'giftee' then t.giver else t.receiver end) = me;
   if not found then
-    raise exception 'Not your chat';
+    raise exception 'Not your chat' using errcode = 'TV048';
   end if;
   return c;
 end $$;
@@ -116,7 +116,7 @@ declare
 begin
   select * into g from public.groups where id = gid for share;
   if not found or not exists (select 1 from public.group_members m where m.group_id = gid and m.user_id = me) then
-    raise exception 'Not in this group';
+    raise exception 'Not in this group' using errcode = 'TV009';
   end if;
   return g;
 end $$;
@@ -140,10 +140,10 @@ security definer set search_path = public, pg_temp
 as $$
 begin
   if g.chat_enabled is false then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
   if c.blocked_by is not null then
-    raise exception 'This chat is blocked';
+    raise exception 'This chat is blocked' using errcode = 'TV049';
   end if;
   delete from public.chat_posts m where m.chat_id = c.id and m.expires_at <= now();
 end $$;
@@ -208,19 +208,19 @@ declare
 begin
   perform private.check_sendable(g, c);
   if b = '' then
-    raise exception 'Write something first';
+    raise exception 'Write something first' using errcode = 'TV039';
   end if;
   if char_length(b) > 500 then
-    raise exception 'That message is too long (500 characters max)';
+    raise exception 'That message is too long (500 characters max)' using errcode = 'TV050';
   end if;
   if private.is_unkind(b) then
-    raise exception 'Tuvlo says: keep it kind — that message wasn''t sent';
+    raise exception 'Tuvlo says: keep it kind — that message wasn''t sent' using errcode = 'TV043';
   end if;
   -- A flood is refused: ten messages in ten seconds is faster than anyone types. The thread row
   -- is locked, so parallel sends count each other.
   if (select count(*) from public.chat_posts m
        where m.chat_id = c.id and m.sender = me and m.created_at > now() - interval '10 seconds') >= 10 then
-    raise exception 'Whoa, slow down a little';
+    raise exception 'Whoa, slow down a little' using errcode = 'TV051';
   end if;
   insert into public.chat_posts (chat_id, sender, kind, body) values (c.id, me, 'text', b);
 end $$;
@@ -240,11 +240,11 @@ declare
 begin
   perform private.check_sendable(g, c);
   if char_length(q) > 200 then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
   -- The question shows on the giftee's card too.
   if private.is_unkind(b) or private.is_unkind(q) then
-    raise exception 'Tuvlo says: keep it kind — that message wasn''t sent';
+    raise exception 'Tuvlo says: keep it kind — that message wasn''t sent' using errcode = 'TV043';
   end if;
   perform private.store_hint(gid, b, 'clue', q);
   insert into public.chat_posts (chat_id, sender, kind, body, prompt) values (c.id, me, 'clue', b, q);
@@ -261,7 +261,7 @@ declare
   why text := nullif(private.trim_space(p_reason), '');
 begin
   if char_length(why) > 200 then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
   insert into public.chat_reports (chat_id, group_id, reporter, reported, reason, messages)
   select c.id, c.group_id, me, case when c.giver = me then c.receiver else c.giver end, why,
@@ -272,7 +272,7 @@ begin
                   '[]'::jsonb)
   on conflict (chat_id, reporter) do nothing;
   if not found then
-    raise exception 'Thanks — we already have your reports. We''ll take a look';
+    raise exception 'Thanks — we already have your reports. We''ll take a look' using errcode = 'TV052';
   end if;
 end $$;
 
@@ -286,13 +286,13 @@ declare
   c public.chats := private.lock_my_chat(private.share_member_group(gid), p_role);
 begin
   if p_block is null then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
   if p_block then
     update public.chats set blocked_by = me where id = c.id and blocked_by is null;
   elsif c.blocked_by is not null then
     if c.blocked_by <> me then
-      raise exception 'Only the person who blocked can unblock';
+      raise exception 'Only the person who blocked can unblock' using errcode = 'TV053';
     end if;
     update public.chats set blocked_by = null where id = c.id;
   end if;

@@ -31,11 +31,11 @@ declare
   v_tries int := 0;
 begin
   if p_public is null then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
   select p.public_slug into v_slug from only public.profiles p where p.id = me for update;
   if not found then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
   if p_public and v_slug is null then
     loop
@@ -101,7 +101,7 @@ begin
   -- share-locking their group, and would wait on this while this waits on their group.
   perform 1 from auth.users u where u.id = me for no key update;
   if not found then
-    raise exception 'Please sign in again';
+    raise exception 'Please sign in again' using errcode = 'TV002';
   end if;
 
   -- Group rows are locked first, in one order, as the group functions do.

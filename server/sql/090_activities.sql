@@ -46,17 +46,17 @@ declare
 begin
   select * into g from public.groups where id = gid for share;
   if not found or not exists (select 1 from public.group_members m where m.group_id = gid and m.user_id = me) then
-    raise exception 'Not in this group';
+    raise exception 'Not in this group' using errcode = 'TV009';
   end if;
   did := private.current_draw(gid);
   if did is null then
-    raise exception 'Names have not been drawn yet';
+    raise exception 'Names have not been drawn yet' using errcode = 'TV023';
   end if;
   if p_day is null or p_day < 1 or p_day > 24 then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
   if p_day > public.advent_today() then
-    raise exception 'That door is still locked';
+    raise exception 'That door is still locked' using errcode = 'TV054';
   end if;
   insert into public.advent_opens (draw_id, group_id, user_id, day)
   values (did, gid, me, p_day)
@@ -91,7 +91,7 @@ declare
   did text := private.current_draw(g.id);
 begin
   if did is null then
-    raise exception 'Names have not been drawn yet';
+    raise exception 'Names have not been drawn yet' using errcode = 'TV023';
   end if;
   return did;
 end $$;
@@ -120,7 +120,7 @@ declare
   did text := private.member_draw(gid);
 begin
   if not exists (select 1 from public.groups g where g.id = gid and g.owner = me) then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
   return query
     select m.user_id, coalesce(pr.name, ''), coalesce(pr.color, ''), coalesce(s.step, 0)
@@ -145,17 +145,17 @@ declare
 begin
   select * into g from public.groups where id = gid for share;
   if not found or not exists (select 1 from public.group_members m where m.group_id = gid and m.user_id = me) then
-    raise exception 'Not in this group';
+    raise exception 'Not in this group' using errcode = 'TV009';
   end if;
   did := private.current_draw(gid);
   if did is null then
-    raise exception 'Names have not been drawn yet';
+    raise exception 'Names have not been drawn yet' using errcode = 'TV023';
   end if;
   if p_step is null or p_step < 0 or p_step > 3 then
-    raise exception 'Pick a step';
+    raise exception 'Pick a step' using errcode = 'TV055';
   end if;
   if not exists (select 1 from public.draw_pairs dp where dp.draw_id = did and dp.giver = me) then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
   insert into public.gift_steps (draw_id, group_id, user_id, step)
   values (did, gid, me, p_step)
@@ -232,10 +232,10 @@ declare
   did text := private.current_draw(gid);
 begin
   if did is null then
-    raise exception 'Names have not been drawn yet';
+    raise exception 'Names have not been drawn yet' using errcode = 'TV023';
   end if;
   if not private.is_revealed(g) then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
   return query
     select dp.giver, coalesce(pg.name, 'Someone'), pg.color,
@@ -265,16 +265,16 @@ declare
   b text := private.trim_space(p_body);
 begin
   if did is null then
-    raise exception 'Names have not been drawn yet';
+    raise exception 'Names have not been drawn yet' using errcode = 'TV023';
   end if;
   if not private.is_revealed(g) then
-    raise exception 'You can describe your gift after Reveal Night';
+    raise exception 'You can describe your gift after Reveal Night' using errcode = 'TV056';
   end if;
   if char_length(b) > 140 then
-    raise exception 'Keep it under 140 characters';
+    raise exception 'Keep it under 140 characters' using errcode = 'TV057';
   end if;
   if not exists (select 1 from public.draw_pairs dp where dp.draw_id = did and dp.receiver = me) then
-    raise exception 'No Santa found for you in this group';
+    raise exception 'No Santa found for you in this group' using errcode = 'TV046';
   end if;
   if b = '' then
     delete from public.gift_notes n where n.draw_id = did and n.receiver = me;
@@ -297,26 +297,26 @@ declare
   did text := private.current_draw(gid);
 begin
   if did is null then
-    raise exception 'Names have not been drawn yet';
+    raise exception 'Names have not been drawn yet' using errcode = 'TV023';
   end if;
   if not private.is_revealed(g) or now() >= private.gift_vote_closes_at(g) then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
   if p_giver is null then
     delete from public.gift_votes v where v.draw_id = did and v.voter = me;
     return;
   end if;
   if p_giver = me then
-    raise exception 'You can’t vote for your own gift';
+    raise exception 'You can’t vote for your own gift' using errcode = 'TV058';
   end if;
   if not exists (
     select 1 from public.draw_pairs dp
       join public.group_members m on m.group_id = gid and m.user_id = dp.giver
      where dp.draw_id = did and dp.giver = p_giver) then
-    raise exception 'That gift is not in this group';
+    raise exception 'That gift is not in this group' using errcode = 'TV059';
   end if;
   if exists (select 1 from public.draw_pairs dp where dp.draw_id = did and dp.giver = p_giver and dp.receiver = me) then
-    raise exception 'You can’t vote for the gift you got';
+    raise exception 'You can’t vote for the gift you got' using errcode = 'TV060';
   end if;
   insert into public.gift_votes (draw_id, group_id, voter, giver)
   values (did, gid, me, p_giver)
@@ -338,10 +338,10 @@ declare
   top int;
 begin
   if did is null then
-    raise exception 'Names have not been drawn yet';
+    raise exception 'Names have not been drawn yet' using errcode = 'TV023';
   end if;
   if not private.is_revealed(g) then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
 
   return query
@@ -398,22 +398,22 @@ declare
   santa text;
 begin
   if did is null then
-    raise exception 'Names have not been drawn yet';
+    raise exception 'Names have not been drawn yet' using errcode = 'TV023';
   end if;
   if not private.is_revealed(g) then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
   if p_sticker is null or p_sticker not in ('heart', 'star', 'gift', 'mitten')
      or p_template is null or p_template not in ('nailed', 'shh')
      or char_length(n) > 280 then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
   if private.is_unkind(n) then
-    raise exception 'Tuvlo says: keep it kind — that message wasn''t sent';
+    raise exception 'Tuvlo says: keep it kind — that message wasn''t sent' using errcode = 'TV043';
   end if;
   select dp.giver into santa from public.draw_pairs dp where dp.draw_id = did and dp.receiver = me;
   if santa is null then
-    raise exception 'No Santa found for you in this group';
+    raise exception 'No Santa found for you in this group' using errcode = 'TV046';
   end if;
   insert into public.thanks (draw_id, group_id, sender, santa, sticker, template, note)
   values (did, gid, me, santa, p_sticker, p_template, n)

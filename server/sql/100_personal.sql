@@ -176,7 +176,7 @@ declare
   me text := private.require_uid();
 begin
   if not exists (select 1 from auth.users u where u.id = me) then
-    raise exception 'Please sign in again';
+    raise exception 'Please sign in again' using errcode = 'TV002';
   end if;
   return query select * from private.refresh_badges(me);
 end $$;
@@ -198,7 +198,7 @@ declare
   gids text[];
 begin
   if not exists (select 1 from auth.users u where u.id = me) then
-    raise exception 'Please sign in again';
+    raise exception 'Please sign in again' using errcode = 'TV002';
   end if;
   select p.name into name from only public.profiles p where p.id = me;
 
@@ -399,13 +399,13 @@ declare
   ends date;
 begin
   if p_recipient = me then
-    raise exception 'You cannot start a pot for yourself';
+    raise exception 'You cannot start a pot for yourself' using errcode = 'TV061';
   end if;
   if p_recipient is null or not checks.shares_group_with(p_recipient) then
-    raise exception 'You can only start pots for people in your groups';
+    raise exception 'You can only start pots for people in your groups' using errcode = 'TV062';
   end if;
   if t = '' or char_length(t) > 60 or p_target is null or p_target not between 2 and 50 then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
   select private.next_birthday(p.birthday) into ends from only public.profiles p where p.id = p_recipient;
   insert into public.pots (recipient, starter, title, target, ends_on)
@@ -423,16 +423,16 @@ declare
 begin
   select * into pt from public.pots p where p.id = p_pot and p.ends_on >= private.utc_today();
   if not found then
-    raise exception 'Pot not found';
+    raise exception 'Pot not found' using errcode = 'TV063';
   end if;
   if pt.recipient = me then
-    raise exception 'No peeking — this pot is for you!';
+    raise exception 'No peeking — this pot is for you!' using errcode = 'TV064';
   end if;
   if not checks.shares_group_with(pt.recipient) then
-    raise exception 'You can only chip in for people in your groups';
+    raise exception 'You can only chip in for people in your groups' using errcode = 'TV065';
   end if;
   if p_amount is null or p_amount not between 1 and 1000 then
-    raise exception 'Amount must be between 1 and 1000 GEL';
+    raise exception 'Amount must be between 1 and 1000 GEL' using errcode = 'TV066';
   end if;
   insert into public.pot_chips (pot_id, user_id, amount) values (pt.id, me, p_amount)
   on conflict (pot_id, user_id) do update set amount = excluded.amount;

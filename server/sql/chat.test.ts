@@ -568,7 +568,7 @@ describe.each(ENGINES)('the chat (%s)', (engine) => {
       expect(Date.parse(m.body.data[0].expires_at) - Date.parse(m.body.data[0].created_at)).toBe(3 * 3600_000);
       expect(await rpc(b, 'mark_chat_read', { gid, p_role: 'santa' })).toEqual({ status: 200, body: { data: null } });
       expect(await rpc(a, 'send_chat', { gid, p_role: 'giftee', p_body: 'x'.repeat(501) })).toEqual({
-        status: 400, body: { message: 'That message is too long (500 characters max)', code: 'P0001' },
+        status: 400, body: { message: 'That message is too long (500 characters max)', code: 'TV050' },
       });
       expect((await rpc(a, 'send_clue', { gid, p_body: 'I like trains', p_prompt: PROMPT })).status).toBe(200);
       expect((await rpc(b, 'report_thread', { gid, p_role: 'santa', p_reason: 'Reported from chat' })).status).toBe(200);

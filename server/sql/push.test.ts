@@ -96,7 +96,7 @@ describe.each(ENGINES)('push tokens (%s)', (engine) => {
     ['an overlong token', { p_token: 'x'.repeat(4097), p_platform: 'ios' }],
   ])('refuses %s and stores nothing', async (_case, params) => {
     const a = await user();
-    expect(await rpc('register_push_token', params, a)).toEqual({ status: 400, body: { message: 'Not allowed', code: 'P0001' } });
+    expect(await rpc('register_push_token', params, a)).toEqual({ status: 400, body: { message: 'Not allowed', code: 'TV004' } });
     const r = await s.db.query<{ n: number }>('select count(*)::int as n from public.push_tokens where user_id = $1', [a.id]);
     expect(r.rows[0].n).toBe(0);
   });

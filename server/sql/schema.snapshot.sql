@@ -857,10 +857,10 @@ CREATE OR REPLACE FUNCTION private.check_sendable(g public.groups, c public.chat
 AS $function$
 begin
   if g.chat_enabled is false then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
   if c.blocked_by is not null then
-    raise exception 'This chat is blocked';
+    raise exception 'This chat is blocked' using errcode = 'TV049';
   end if;
   delete from public.chat_posts m where m.chat_id = c.id and m.expires_at <= now();
 end $function$;
@@ -1127,7 +1127,7 @@ declare
 begin
   select * into g from public.groups where id = gid for update;
   if not found or not exists (select 1 from public.group_members m where m.group_id = gid and m.user_id = me) then
-    raise exception 'Not in this group';
+    raise exception 'Not in this group' using errcode = 'TV009';
   end if;
   return g;
 end $function$;
@@ -1144,10 +1144,10 @@ declare
 begin
   select * into p from public.polls where id = pid for update;
   if not found then
-    raise exception 'That poll is gone';
+    raise exception 'That poll is gone' using errcode = 'TV033';
   end if;
   if not exists (select 1 from public.group_members m where m.group_id = p.group_id and m.user_id = me) then
-    raise exception 'Not in this group';
+    raise exception 'Not in this group' using errcode = 'TV009';
   end if;
   return p;
 end $function$;
@@ -1176,7 +1176,7 @@ declare
   did text := private.current_draw(g.id);
 begin
   if did is null then
-    raise exception 'Names have not been drawn yet';
+    raise exception 'Names have not been drawn yet' using errcode = 'TV023';
   end if;
   return did;
 end $function$;
@@ -1193,7 +1193,7 @@ declare
 begin
   select * into g from public.groups where id = gid;
   if not found or not exists (select 1 from public.group_members m where m.group_id = gid and m.user_id = me) then
-    raise exception 'Not in this group';
+    raise exception 'Not in this group' using errcode = 'TV009';
   end if;
   return g;
 end $function$;
@@ -1209,17 +1209,17 @@ declare
   c public.chats;
 begin
   if g.status <> 'drawn' then
-    raise exception 'Names have not been drawn yet';
+    raise exception 'Names have not been drawn yet' using errcode = 'TV023';
   end if;
   if p_role is null or p_role not in ('santa', 'giftee') then
-    raise exception 'Unknown chat';
+    raise exception 'Unknown chat' using errcode = 'TV047';
   end if;
   perform private.open_my_chats(g);
   select * into c from public.chats t
    where t.draw_id = private.current_draw(g.id)
      and (case p_role when 'giftee' then t.giver else t.receiver end) = me;
   if not found then
-    raise exception 'Not your chat';
+    raise exception 'Not your chat' using errcode = 'TV048';
   end if;
   return c;
 end $function$;
@@ -1408,7 +1408,7 @@ declare
   me text := auth.uid();
 begin
   if me is null then
-    raise exception 'Not signed in';
+    raise exception 'Not signed in' using errcode = 'TV001';
   end if;
   return me;
 end $function$;
@@ -1425,7 +1425,7 @@ declare
 begin
   select * into g from public.groups where id = gid for share;
   if not found or not exists (select 1 from public.group_members m where m.group_id = gid and m.user_id = me) then
-    raise exception 'Not in this group';
+    raise exception 'Not in this group' using errcode = 'TV009';
   end if;
   return g;
 end $function$;
@@ -1445,19 +1445,19 @@ declare
 begin
   select * into g from public.groups where id = gid for share;
   if not found or not exists (select 1 from public.group_members m where m.group_id = gid and m.user_id = me) then
-    raise exception 'Not in this group';
+    raise exception 'Not in this group' using errcode = 'TV009';
   end if;
   if g.status <> 'drawn' then
-    raise exception 'Names have not been drawn yet';
+    raise exception 'Names have not been drawn yet' using errcode = 'TV023';
   end if;
   if g.reveal_at is not null and g.reveal_at <= now() then
-    raise exception 'The reveal already happened';
+    raise exception 'The reveal already happened' using errcode = 'TV021';
   end if;
   if b = '' then
-    raise exception 'Write something first';
+    raise exception 'Write something first' using errcode = 'TV039';
   end if;
   if char_length(b) > 200 then
-    raise exception 'Keep clues under 200 characters';
+    raise exception 'Keep clues under 200 characters' using errcode = 'TV040';
   end if;
   select dp.draw_id, dp.receiver into did, rcv
     from public.draws d
@@ -1465,14 +1465,14 @@ begin
    where d.group_id = gid
      for update of dp;
   if not found then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
   if (select count(*) from public.hints h
        where h.draw_id = did and h.sender = me and h.created_at > now() - interval '24 hours') >= 3 then
     if p_kind = 'clue' then
-      raise exception 'You can send up to 3 clues a day — keep them guessing!';
+      raise exception 'You can send up to 3 clues a day — keep them guessing!' using errcode = 'TV041';
     end if;
-    raise exception 'You can send up to 3 hints a day — keep them guessing!';
+    raise exception 'You can send up to 3 hints a day — keep them guessing!' using errcode = 'TV042';
   end if;
   insert into public.hints (draw_id, group_id, sender, receiver, kind, prompt, body)
   values (did, gid, me, rcv, p_kind, nullif(private.trim_space(p_prompt), ''), b);
@@ -1502,18 +1502,18 @@ declare
 begin
   g := private.lock_member_group(gid);
   if g.owner <> me or g.status <> 'open' then
-    raise exception 'Only the organizer can add rules, before the draw';
+    raise exception 'Only the organizer can add rules, before the draw' using errcode = 'TV015';
   end if;
   if p_a is null or p_b is null or p_a = p_b
      or (select count(*) from public.group_members m where m.group_id = gid and m.user_id in (p_a, p_b)) <> 2 then
-    raise exception 'Both people must be in the group';
+    raise exception 'Both people must be in the group' using errcode = 'TV016';
   end if;
   if exists (select 1 from public.exclusions e where e.group_id = gid
               and ((e.a = p_a and e.b = p_b) or (e.a = p_b and e.b = p_a))) then
     return;
   end if;
   if (select count(*) from public.exclusions e where e.group_id = gid) >= 500 then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
   insert into public.exclusions (group_id, a, b) values (gid, p_a, p_b);
 end $function$;
@@ -1538,13 +1538,13 @@ declare
   c public.chats := private.lock_my_chat(private.share_member_group(gid), p_role);
 begin
   if p_block is null then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
   if p_block then
     update public.chats set blocked_by = me where id = c.id and blocked_by is null;
   elsif c.blocked_by is not null then
     if c.blocked_by <> me then
-      raise exception 'Only the person who blocked can unblock';
+      raise exception 'Only the person who blocked can unblock' using errcode = 'TV053';
     end if;
     update public.chats set blocked_by = null where id = c.id;
   end if;
@@ -1561,7 +1561,7 @@ declare
   me text := private.require_uid();
 begin
   if not exists (select 1 from public.group_members m where m.group_id = gid and m.user_id = me) then
-    raise exception 'Not in this group';
+    raise exception 'Not in this group' using errcode = 'TV009';
   end if;
   return query
     select m.user_id, coalesce(private.card_points(c.data) >= 5, false)
@@ -1632,16 +1632,16 @@ declare
 begin
   select * into pt from public.pots p where p.id = p_pot and p.ends_on >= private.utc_today();
   if not found then
-    raise exception 'Pot not found';
+    raise exception 'Pot not found' using errcode = 'TV063';
   end if;
   if pt.recipient = me then
-    raise exception 'No peeking — this pot is for you!';
+    raise exception 'No peeking — this pot is for you!' using errcode = 'TV064';
   end if;
   if not checks.shares_group_with(pt.recipient) then
-    raise exception 'You can only chip in for people in your groups';
+    raise exception 'You can only chip in for people in your groups' using errcode = 'TV065';
   end if;
   if p_amount is null or p_amount not between 1 and 1000 then
-    raise exception 'Amount must be between 1 and 1000 GEL';
+    raise exception 'Amount must be between 1 and 1000 GEL' using errcode = 'TV066';
   end if;
   insert into public.pot_chips (pot_id, user_id, amount) values (pt.id, me, p_amount)
   on conflict (pot_id, user_id) do update set amount = excluded.amount;
@@ -1665,27 +1665,27 @@ declare
   v_tries int := 0;
 begin
   if v_uid is null then
-    raise exception 'Not signed in';
+    raise exception 'Not signed in' using errcode = 'TV001';
   end if;
   if not exists (select 1 from auth.users u where u.id = v_uid) then
-    raise exception 'Please sign in again';
+    raise exception 'Please sign in again' using errcode = 'TV002';
   end if;
   if v_name = '' then
-    raise exception 'Give your group a name';
+    raise exception 'Give your group a name' using errcode = 'TV003';
   end if;
   if char_length(v_name) > 60
      or p_kind is null or p_kind not in ('university', 'school', 'work', 'friends')
      or v_season not in ('santa', 'cupid', 'bunny', 'bday', 'grad')
      or char_length(v_budget) > 30
      or (v_date is not null and not checks.is_iso_date(v_date)) then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
 
   -- One creation at a time per user, so the cap holds.
   perform pg_advisory_xact_lock(hashtext('create_group'), hashtext(v_uid));
   delete from public.group_creations c where c.user_id = v_uid and c.at < now() - interval '1 day';
   if (select count(*) from public.group_creations c where c.user_id = v_uid) >= v_cap then
-    raise exception 'You made a lot of groups today — try again tomorrow';
+    raise exception 'You made a lot of groups today — try again tomorrow' using errcode = 'TV005';
   end if;
 
   loop
@@ -1722,28 +1722,28 @@ declare
 begin
   g := private.lock_member_group(gid);
   if g.owner <> me then
-    raise exception 'Only the organizer can create polls';
+    raise exception 'Only the organizer can create polls' using errcode = 'TV028';
   end if;
   if char_length(q) > 120 then
-    raise exception 'Keep the question under 120 characters';
+    raise exception 'Keep the question under 120 characters' using errcode = 'TV029';
   end if;
   if cardinality(p_options) > 4 then
-    raise exception 'A poll can have up to 4 options';
+    raise exception 'A poll can have up to 4 options' using errcode = 'TV030';
   end if;
   select coalesce(array_agg(private.trim_space(o.t) order by o.i), '{}') into opts
     from unnest(coalesce(p_options, '{}')) with ordinality o(t, i);
   if exists (select 1 from unnest(opts) t where char_length(t) > 40) then
-    raise exception 'Keep each option under 40 characters';
+    raise exception 'Keep each option under 40 characters' using errcode = 'TV031';
   end if;
   if q = '' or cardinality(opts) < 2 or '' = any (opts)
      or p_kind is null or p_kind not in ('budget', 'date', 'other')
      -- The winner of these kinds must fit the group's column.
      or (p_kind = 'budget' and exists (select 1 from unnest(opts) t where char_length(t) > 30))
      or (p_kind = 'date' and exists (select 1 from unnest(opts) t where not checks.is_iso_date(t))) then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
   if (select count(*) from public.polls p where p.group_id = gid and not p.locked) >= 6 then
-    raise exception 'Lock some polls before starting a new one (6 open max)';
+    raise exception 'Lock some polls before starting a new one (6 open max)' using errcode = 'TV032';
   end if;
   insert into public.polls (group_id, question, kind, options)
   values (gid, q, p_kind, opts)
@@ -1764,13 +1764,13 @@ declare
   ends date;
 begin
   if p_recipient = me then
-    raise exception 'You cannot start a pot for yourself';
+    raise exception 'You cannot start a pot for yourself' using errcode = 'TV061';
   end if;
   if p_recipient is null or not checks.shares_group_with(p_recipient) then
-    raise exception 'You can only start pots for people in your groups';
+    raise exception 'You can only start pots for people in your groups' using errcode = 'TV062';
   end if;
   if t = '' or char_length(t) > 60 or p_target is null or p_target not between 2 and 50 then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
   select private.next_birthday(p.birthday) into ends from only public.profiles p where p.id = p_recipient;
   insert into public.pots (recipient, starter, title, target, ends_on)
@@ -1790,7 +1790,7 @@ declare
 begin
   g := private.lock_member_group(gid);
   if g.owner <> me then
-    raise exception 'Only the organizer can delete the group';
+    raise exception 'Only the organizer can delete the group' using errcode = 'TV025';
   end if;
   delete from public.groups where id = gid;
 end $function$;
@@ -1819,7 +1819,7 @@ begin
   -- share-locking their group, and would wait on this while this waits on their group.
   perform 1 from auth.users u where u.id = me for no key update;
   if not found then
-    raise exception 'Please sign in again';
+    raise exception 'Please sign in again' using errcode = 'TV002';
   end if;
 
   -- Group rows are locked first, in one order, as the group functions do.
@@ -1895,7 +1895,7 @@ declare
 begin
   p := private.lock_member_poll(pid);
   if not exists (select 1 from public.groups g where g.id = p.group_id and g.owner = me) then
-    raise exception 'Only the organizer can delete polls';
+    raise exception 'Only the organizer can delete polls' using errcode = 'TV038';
   end if;
   delete from public.polls where id = pid;
 end $function$;
@@ -1922,16 +1922,16 @@ declare
 begin
   g := private.lock_member_group(gid);
   if g.owner <> me then
-    raise exception 'Only the organizer can draw names';
+    raise exception 'Only the organizer can draw names' using errcode = 'TV010';
   end if;
   if g.status <> 'open' then
-    raise exception 'Names were already drawn';
+    raise exception 'Names were already drawn' using errcode = 'TV011';
   end if;
   select array_agg(m.user_id order by m.joined_at, m.user_id) into ids
     from public.group_members m where m.group_id = gid;
   n := coalesce(array_length(ids, 1), 0);
   if n < 3 then
-    raise exception 'You need at least 3 people to draw names';
+    raise exception 'You need at least 3 people to draw names' using errcode = 'TV012';
   end if;
 
   -- Rules naming someone who has left are ignored. (Lookups and sorts rather than joins keep
@@ -1949,7 +1949,7 @@ begin
 
   p := private.draw_assignment(n, bg, br);
   if p is null then
-    raise exception 'These rules make a fair draw impossible — remove a rule and try again';
+    raise exception 'These rules make a fair draw impossible — remove a rule and try again' using errcode = 'TV013';
   end if;
   -- receivers[g] = ids[p[g]]: sort the ids by the giver who draws them.
   receivers := array(select x.id from unnest(ids, array(select y.g::int from unnest(p) with ordinality y(r, g) order by y.r)) x(id, g) order by x.g);
@@ -1974,10 +1974,10 @@ declare
   did text := private.current_draw(gid);
 begin
   if did is null then
-    raise exception 'Names have not been drawn yet';
+    raise exception 'Names have not been drawn yet' using errcode = 'TV023';
   end if;
   if not private.is_revealed(g) then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
   return query
     select dp.giver, coalesce(pg.name, 'Someone'), pg.color,
@@ -2007,7 +2007,7 @@ declare
   did text := private.member_draw(gid);
 begin
   if not exists (select 1 from public.groups g where g.id = gid and g.owner = me) then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
   return query
     select m.user_id, coalesce(pr.name, ''), coalesce(pr.color, ''), coalesce(s.step, 0)
@@ -2032,10 +2032,10 @@ declare
   top int;
 begin
   if did is null then
-    raise exception 'Names have not been drawn yet';
+    raise exception 'Names have not been drawn yet' using errcode = 'TV023';
   end if;
   if not private.is_revealed(g) then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
 
   return query
@@ -2088,7 +2088,7 @@ declare
   me text := private.require_uid();
 begin
   if not exists (select 1 from public.group_members m where m.group_id = gid and m.user_id = me) then
-    raise exception 'Not in this group';
+    raise exception 'Not in this group' using errcode = 'TV009';
   end if;
   return query
     select p.id, p.question, p.kind, p.options,
@@ -2130,16 +2130,16 @@ declare
   g public.groups%rowtype;
 begin
   if v_uid is null then
-    raise exception 'Not signed in';
+    raise exception 'Not signed in' using errcode = 'TV001';
   end if;
   if not exists (select 1 from auth.users u where u.id = v_uid) then
-    raise exception 'Please sign in again';
+    raise exception 'Please sign in again' using errcode = 'TV002';
   end if;
 
   perform pg_advisory_xact_lock(hashtext('join_group'), hashtext(v_uid));
   delete from public.join_misses j where j.user_id = v_uid and j.at < now() - miss_window;
   if (select count(*) from public.join_misses j where j.user_id = v_uid) >= max_misses then
-    raise exception 'Too many wrong codes — wait a few minutes and try again';
+    raise exception 'Too many wrong codes — wait a few minutes and try again' using errcode = 'TV006';
   end if;
 
   -- The row lock makes concurrent joins of one group wait, so the size limit holds.
@@ -2155,10 +2155,10 @@ begin
     return g.id;
   end if;
   if g.status <> 'open' then
-    raise exception 'Names were already drawn in this group';
+    raise exception 'Names were already drawn in this group' using errcode = 'TV007';
   end if;
   if (select count(*) from public.group_members m where m.group_id = g.id) >= max_members then
-    raise exception 'This group is full';
+    raise exception 'This group is full' using errcode = 'TV008';
   end if;
 
   insert into public.group_members (group_id, user_id) values (g.id, v_uid);
@@ -2178,10 +2178,10 @@ declare
 begin
   g := private.lock_member_group(gid);
   if g.owner = me then
-    raise exception 'The organizer cannot leave — delete the group instead';
+    raise exception 'The organizer cannot leave — delete the group instead' using errcode = 'TV026';
   end if;
   if g.status <> 'open' then
-    raise exception 'You cannot leave after names are drawn';
+    raise exception 'You cannot leave after names are drawn' using errcode = 'TV027';
   end if;
   delete from public.group_members m where m.group_id = gid and m.user_id = me;
 end $function$;
@@ -2202,12 +2202,12 @@ begin
   -- The group before the poll, in the order group-wide changes take them.
   select * into p from public.polls where id = pid;
   if not found then
-    raise exception 'That poll is gone';
+    raise exception 'That poll is gone' using errcode = 'TV033';
   end if;
   g := private.lock_member_group(p.group_id);
   p := private.lock_member_poll(pid);
   if g.owner <> me then
-    raise exception 'Only the organizer can lock polls';
+    raise exception 'Only the organizer can lock polls' using errcode = 'TV036';
   end if;
   if p.locked then
     return;
@@ -2220,7 +2220,7 @@ begin
    order by count(*) desc, v.choice
    limit 1;
   if w is null then
-    raise exception 'Nobody has voted yet';
+    raise exception 'Nobody has voted yet' using errcode = 'TV037';
   end if;
   update public.polls set locked = true, winner = w, changed_at = now() where id = pid;
   if p.kind = 'budget' then
@@ -2243,17 +2243,17 @@ declare
   did text := private.current_draw(gid);
 begin
   if did is null then
-    raise exception 'Names have not been drawn yet';
+    raise exception 'Names have not been drawn yet' using errcode = 'TV023';
   end if;
   if g.reveal_at is not null and g.reveal_at <= now() then
-    raise exception 'Too late — the reveal already happened';
+    raise exception 'Too late — the reveal already happened' using errcode = 'TV044';
   end if;
   if p_suspect = me then
-    raise exception 'You cannot be your own Santa';
+    raise exception 'You cannot be your own Santa' using errcode = 'TV045';
   end if;
   if p_suspect is null or not exists (
     select 1 from public.group_members m where m.group_id = gid and m.user_id = p_suspect) then
-    raise exception 'That person is not in the group';
+    raise exception 'That person is not in the group' using errcode = 'TV019';
   end if;
   insert into public.guesses (group_id, guesser, suspect, draw_id)
   values (gid, me, p_suspect, did)
@@ -2314,7 +2314,7 @@ declare
   me text := private.require_uid();
 begin
   if not exists (select 1 from auth.users u where u.id = me) then
-    raise exception 'Please sign in again';
+    raise exception 'Please sign in again' using errcode = 'TV002';
   end if;
   return query select * from private.refresh_badges(me);
 end $function$;
@@ -2406,7 +2406,7 @@ begin
     from public.draw_pairs dp
    where dp.draw_id = private.current_draw(gid) and dp.receiver = me;
   if santa is null then
-    raise exception 'No Santa found for you in this group';
+    raise exception 'No Santa found for you in this group' using errcode = 'TV046';
   end if;
   -- A Santa without a profile row reads as Someone, like in the member list.
   return query
@@ -2446,7 +2446,7 @@ declare
   gids text[];
 begin
   if not exists (select 1 from auth.users u where u.id = me) then
-    raise exception 'Please sign in again';
+    raise exception 'Please sign in again' using errcode = 'TV002';
   end if;
   select p.name into name from only public.profiles p where p.id = me;
 
@@ -2521,17 +2521,17 @@ declare
 begin
   select * into g from public.groups where id = gid for share;
   if not found or not exists (select 1 from public.group_members m where m.group_id = gid and m.user_id = me) then
-    raise exception 'Not in this group';
+    raise exception 'Not in this group' using errcode = 'TV009';
   end if;
   did := private.current_draw(gid);
   if did is null then
-    raise exception 'Names have not been drawn yet';
+    raise exception 'Names have not been drawn yet' using errcode = 'TV023';
   end if;
   if p_day is null or p_day < 1 or p_day > 24 then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
   if p_day > public.advent_today() then
-    raise exception 'That door is still locked';
+    raise exception 'That door is still locked' using errcode = 'TV054';
   end if;
   insert into public.advent_opens (draw_id, group_id, user_id, day)
   values (did, gid, me, p_day)
@@ -2572,16 +2572,16 @@ declare
   v_token text := btrim(coalesce(p_token, ''));
 begin
   if v_uid is null then
-    raise exception 'Not signed in';
+    raise exception 'Not signed in' using errcode = 'TV001';
   end if;
   if not exists (select 1 from auth.users u where u.id = v_uid) then
-    raise exception 'Please sign in again';
+    raise exception 'Please sign in again' using errcode = 'TV002';
   end if;
   if p_platform is null or p_platform not in ('android', 'ios') then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
   if v_token = '' or char_length(v_token) > 4096 then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
 
   -- One registration at a time per user, so the count holds.
@@ -2616,7 +2616,7 @@ begin
   end if;
   g := private.lock_member_group(gid);
   if g.owner <> me or g.status <> 'open' then
-    raise exception 'Only the organizer can add rules, before the draw';
+    raise exception 'Only the organizer can add rules, before the draw' using errcode = 'TV015';
   end if;
   delete from public.exclusions where id = eid;
 end $function$;
@@ -2634,14 +2634,14 @@ declare
 begin
   g := private.lock_member_group(gid);
   if g.owner <> me or g.status <> 'open' then
-    raise exception 'Only the organizer can remove people, before the draw';
+    raise exception 'Only the organizer can remove people, before the draw' using errcode = 'TV017';
   end if;
   if uid = me then
-    raise exception 'You cannot remove yourself';
+    raise exception 'You cannot remove yourself' using errcode = 'TV018';
   end if;
   delete from public.group_members m where m.group_id = gid and m.user_id = uid;
   if not found then
-    raise exception 'That person is not in the group';
+    raise exception 'That person is not in the group' using errcode = 'TV019';
   end if;
 end $function$;
 grant execute on function public.remove_member(text,text) to tuvlo_user;
@@ -2658,7 +2658,7 @@ declare
   why text := nullif(private.trim_space(p_reason), '');
 begin
   if char_length(why) > 200 then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
   insert into public.chat_reports (chat_id, group_id, reporter, reported, reason, messages)
   select c.id, c.group_id, me, case when c.giver = me then c.receiver else c.giver end, why,
@@ -2669,7 +2669,7 @@ begin
                   '[]'::jsonb)
   on conflict (chat_id, reporter) do nothing;
   if not found then
-    raise exception 'Thanks — we already have your reports. We''ll take a look';
+    raise exception 'Thanks — we already have your reports. We''ll take a look' using errcode = 'TV052';
   end if;
 end $function$;
 grant execute on function public.report_thread(text,text,text) to tuvlo_user;
@@ -2686,15 +2686,15 @@ declare
 begin
   g := private.lock_member_group(gid);
   if g.owner <> me then
-    raise exception 'Only the organizer can reset';
+    raise exception 'Only the organizer can reset' using errcode = 'TV022';
   end if;
   if g.status <> 'drawn' then
-    raise exception 'Names have not been drawn yet';
+    raise exception 'Names have not been drawn yet' using errcode = 'TV023';
   end if;
   -- After Reveal Night the draw is history: undoing it would discard the guesses, votes,
   -- thank-you notes and awards tied to it.
   if g.reveal_at is not null and g.reveal_at <= now() then
-    raise exception 'The reveal already happened';
+    raise exception 'The reveal already happened' using errcode = 'TV021';
   end if;
   delete from public.draws where group_id = gid;
   update public.groups set status = 'open', reveal_at = null where id = gid;
@@ -2712,10 +2712,10 @@ declare
   did text;
 begin
   if g.status <> 'drawn' then
-    raise exception 'Names have not been drawn yet';
+    raise exception 'Names have not been drawn yet' using errcode = 'TV023';
   end if;
   if not private.is_revealed(g) then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
   did := private.current_draw(gid);
   return query
@@ -2744,19 +2744,19 @@ declare
 begin
   perform private.check_sendable(g, c);
   if b = '' then
-    raise exception 'Write something first';
+    raise exception 'Write something first' using errcode = 'TV039';
   end if;
   if char_length(b) > 500 then
-    raise exception 'That message is too long (500 characters max)';
+    raise exception 'That message is too long (500 characters max)' using errcode = 'TV050';
   end if;
   if private.is_unkind(b) then
-    raise exception 'Tuvlo says: keep it kind — that message wasn''t sent';
+    raise exception 'Tuvlo says: keep it kind — that message wasn''t sent' using errcode = 'TV043';
   end if;
   -- A flood is refused: ten messages in ten seconds is faster than anyone types. The thread row
   -- is locked, so parallel sends count each other.
   if (select count(*) from public.chat_posts m
        where m.chat_id = c.id and m.sender = me and m.created_at > now() - interval '10 seconds') >= 10 then
-    raise exception 'Whoa, slow down a little';
+    raise exception 'Whoa, slow down a little' using errcode = 'TV051';
   end if;
   insert into public.chat_posts (chat_id, sender, kind, body) values (c.id, me, 'text', b);
 end $function$;
@@ -2777,11 +2777,11 @@ declare
 begin
   perform private.check_sendable(g, c);
   if char_length(q) > 200 then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
   -- The question shows on the giftee's card too.
   if private.is_unkind(b) or private.is_unkind(q) then
-    raise exception 'Tuvlo says: keep it kind — that message wasn''t sent';
+    raise exception 'Tuvlo says: keep it kind — that message wasn''t sent' using errcode = 'TV043';
   end if;
   perform private.store_hint(gid, b, 'clue', q);
   insert into public.chat_posts (chat_id, sender, kind, body, prompt) values (c.id, me, 'clue', b, q);
@@ -2796,7 +2796,7 @@ CREATE OR REPLACE FUNCTION public.send_hint(gid text, p_body text)
 AS $function$
 begin
   if private.is_unkind(p_body) then
-    raise exception 'Tuvlo says: keep it kind — that message wasn''t sent';
+    raise exception 'Tuvlo says: keep it kind — that message wasn''t sent' using errcode = 'TV043';
   end if;
   perform private.store_hint(gid, p_body, 'hint', null);
 end $function$;
@@ -2816,22 +2816,22 @@ declare
   santa text;
 begin
   if did is null then
-    raise exception 'Names have not been drawn yet';
+    raise exception 'Names have not been drawn yet' using errcode = 'TV023';
   end if;
   if not private.is_revealed(g) then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
   if p_sticker is null or p_sticker not in ('heart', 'star', 'gift', 'mitten')
      or p_template is null or p_template not in ('nailed', 'shh')
      or char_length(n) > 280 then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
   if private.is_unkind(n) then
-    raise exception 'Tuvlo says: keep it kind — that message wasn''t sent';
+    raise exception 'Tuvlo says: keep it kind — that message wasn''t sent' using errcode = 'TV043';
   end if;
   select dp.giver into santa from public.draw_pairs dp where dp.draw_id = did and dp.receiver = me;
   if santa is null then
-    raise exception 'No Santa found for you in this group';
+    raise exception 'No Santa found for you in this group' using errcode = 'TV046';
   end if;
   insert into public.thanks (draw_id, group_id, sender, santa, sticker, template, note)
   values (did, gid, me, santa, p_sticker, p_template, n)
@@ -2861,7 +2861,7 @@ declare
 begin
   g := private.lock_member_group(gid);
   if g.owner <> me then
-    raise exception 'Only the organizer can change chat settings';
+    raise exception 'Only the organizer can change chat settings' using errcode = 'TV024';
   end if;
   update public.groups set chat_enabled = coalesce(p_on, true) where id = gid;
 end $function$;
@@ -2880,16 +2880,16 @@ declare
   b text := private.trim_space(p_body);
 begin
   if did is null then
-    raise exception 'Names have not been drawn yet';
+    raise exception 'Names have not been drawn yet' using errcode = 'TV023';
   end if;
   if not private.is_revealed(g) then
-    raise exception 'You can describe your gift after Reveal Night';
+    raise exception 'You can describe your gift after Reveal Night' using errcode = 'TV056';
   end if;
   if char_length(b) > 140 then
-    raise exception 'Keep it under 140 characters';
+    raise exception 'Keep it under 140 characters' using errcode = 'TV057';
   end if;
   if not exists (select 1 from public.draw_pairs dp where dp.draw_id = did and dp.receiver = me) then
-    raise exception 'No Santa found for you in this group';
+    raise exception 'No Santa found for you in this group' using errcode = 'TV046';
   end if;
   if b = '' then
     delete from public.gift_notes n where n.draw_id = did and n.receiver = me;
@@ -2914,17 +2914,17 @@ declare
 begin
   select * into g from public.groups where id = gid for share;
   if not found or not exists (select 1 from public.group_members m where m.group_id = gid and m.user_id = me) then
-    raise exception 'Not in this group';
+    raise exception 'Not in this group' using errcode = 'TV009';
   end if;
   did := private.current_draw(gid);
   if did is null then
-    raise exception 'Names have not been drawn yet';
+    raise exception 'Names have not been drawn yet' using errcode = 'TV023';
   end if;
   if p_step is null or p_step < 0 or p_step > 3 then
-    raise exception 'Pick a step';
+    raise exception 'Pick a step' using errcode = 'TV055';
   end if;
   if not exists (select 1 from public.draw_pairs dp where dp.draw_id = did and dp.giver = me) then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
   insert into public.gift_steps (draw_id, group_id, user_id, step)
   values (did, gid, me, p_step)
@@ -2944,11 +2944,11 @@ declare
   v_tries int := 0;
 begin
   if p_public is null then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
   select p.public_slug into v_slug from only public.profiles p where p.id = me for update;
   if not found then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
   if p_public and v_slug is null then
     loop
@@ -2978,14 +2978,14 @@ declare
 begin
   g := private.lock_member_group(gid);
   if g.owner <> me or g.status <> 'drawn' then
-    raise exception 'Only the organizer can start Reveal Night, after the draw';
+    raise exception 'Only the organizer can start Reveal Night, after the draw' using errcode = 'TV020';
   end if;
   if seconds is null or seconds not in (10, 300, 3600) then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
   -- Once the reveal has happened it stays revealed.
   if g.reveal_at is not null and g.reveal_at <= now() then
-    raise exception 'The reveal already happened';
+    raise exception 'The reveal already happened' using errcode = 'TV021';
   end if;
   at := now() + make_interval(secs => seconds);
   update public.groups set reveal_at = at where id = gid;
@@ -3003,7 +3003,7 @@ declare
   v_uid text := auth.uid();
 begin
   if v_uid is null then
-    raise exception 'Not signed in';
+    raise exception 'Not signed in' using errcode = 'TV001';
   end if;
   delete from public.push_tokens t where t.token = btrim(coalesce(p_token, '')) and t.user_id = v_uid;
 end $function$;
@@ -3052,14 +3052,14 @@ declare
 begin
   g := private.lock_member_group(gid);
   if g.owner <> me then
-    raise exception 'Only the organizer can edit the group';
+    raise exception 'Only the organizer can edit the group' using errcode = 'TV014';
   end if;
   if char_length(nm) > 60 or char_length(coalesce(bud, '')) > 30
      or (p_kind is not null and p_kind not in ('university', 'school', 'work', 'friends')) then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
   if day is not null and not checks.is_iso_date(day) then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
   update public.groups
      set name = case when nm = '' then name else nm end,
@@ -3082,26 +3082,26 @@ declare
   did text := private.current_draw(gid);
 begin
   if did is null then
-    raise exception 'Names have not been drawn yet';
+    raise exception 'Names have not been drawn yet' using errcode = 'TV023';
   end if;
   if not private.is_revealed(g) or now() >= private.gift_vote_closes_at(g) then
-    raise exception 'Not allowed';
+    raise exception 'Not allowed' using errcode = 'TV004';
   end if;
   if p_giver is null then
     delete from public.gift_votes v where v.draw_id = did and v.voter = me;
     return;
   end if;
   if p_giver = me then
-    raise exception 'You can’t vote for your own gift';
+    raise exception 'You can’t vote for your own gift' using errcode = 'TV058';
   end if;
   if not exists (
     select 1 from public.draw_pairs dp
       join public.group_members m on m.group_id = gid and m.user_id = dp.giver
      where dp.draw_id = did and dp.giver = p_giver) then
-    raise exception 'That gift is not in this group';
+    raise exception 'That gift is not in this group' using errcode = 'TV059';
   end if;
   if exists (select 1 from public.draw_pairs dp where dp.draw_id = did and dp.giver = p_giver and dp.receiver = me) then
-    raise exception 'You can’t vote for the gift you got';
+    raise exception 'You can’t vote for the gift you got' using errcode = 'TV060';
   end if;
   insert into public.gift_votes (draw_id, group_id, voter, giver)
   values (did, gid, me, p_giver)
@@ -3121,12 +3121,12 @@ declare
 begin
   p := private.lock_member_poll(pid);
   if p.locked then
-    raise exception 'This poll is locked';
+    raise exception 'This poll is locked' using errcode = 'TV034';
   end if;
   if p_choice is null then
     delete from public.poll_votes v where v.poll_id = pid and v.user_id = me;
   elsif p_choice < 0 or p_choice >= cardinality(p.options) then
-    raise exception 'Pick one of the options';
+    raise exception 'Pick one of the options' using errcode = 'TV035';
   else
     insert into public.poll_votes (poll_id, user_id, choice) values (pid, me, p_choice)
     on conflict (poll_id, user_id) do update set choice = excluded.choice, created_at = now();
@@ -3287,7 +3287,7 @@ begin
     if c !~ '^[a-z_][a-z0-9_]*$' or not exists (
       select 1 from pg_attribute where attrelid = tbl and attname = c and attnum > 0 and not attisdropped
     ) then
-      raise exception 'realtime.track_table: % has no column %', tbl, c;
+      raise exception 'realtime.track_table: % has no column %', tbl, c using errcode = 'invalid_parameter_value';
     end if;
   end loop;
   execute format('drop trigger if exists realtime_notify on %s', tbl);

@@ -162,7 +162,7 @@ describe.each(ENGINES)('vote, awards and thanks (%s)', (engine) => {
         expect(Number.isNaN(Date.parse(r.closes_at))).toBe(false);
       }
       const refused = await post(s, '/rpc/vote_gift', { gid, p_giver: u.id }, u);
-      expect(refused).toEqual({ status: 400, body: { message: 'You can’t vote for your own gift', code: 'P0001' } });
+      expect(refused).toEqual({ status: 400, body: { message: 'You can’t vote for your own gift', code: 'TV058' } });
     });
   });
 

@@ -61,7 +61,7 @@ export function timestampMs(v: unknown): number {
 export function groupData(client: BackendClient) {
   async function rpc<N extends FunctionName>(name: N, ...params: ParamsArg<N>): Promise<FunctionAnswer<N>> {
     const { data, error } = await client.rpc(name, ...params);
-    if (error) throw new Error(error.message);
+    if (error) throw Object.assign(new Error(error.message), { code: error.code });
     return data as FunctionAnswer<N>;
   }
 
