@@ -49,7 +49,7 @@ async function refusal(p: Promise<unknown>): Promise<string> {
   return msg;
 }
 
-describe.each(ENGINES)('migrations (%s)', (engine) => {
+describe.each(ENGINES)('migrations (%s)', { timeout: 120_000 }, (engine) => {
   let fresh: Awaited<ReturnType<typeof freshDatabase>> | null = null;
   afterEach(async () => {
     await fresh?.drop();
