@@ -5,6 +5,7 @@ import { benchApi } from './api.ts';
 import { benchDraw } from './draw.ts';
 import { benchBundle } from './bundle.ts';
 import { benchRealtime } from './realtime.ts';
+import { benchLoad } from './load.ts';
 import { benchReveal } from './reveal.ts';
 
 const all: Record<string, () => Promise<void>> = {
@@ -12,6 +13,7 @@ const all: Record<string, () => Promise<void>> = {
   draw: benchDraw,
   bundle: benchBundle,
   realtime: benchRealtime,
+  load: benchLoad,
   reveal: benchReveal,
 };
 const wanted = process.argv.slice(2).filter((a) => a !== '--');

@@ -17,6 +17,20 @@ function lobbyText(page: Page): Promise<string> {
   return page.locator('.scr-Lobby').innerText().catch(() => '');
 }
 
+/** Records from now on whether the page ever shows `text`, however briefly. */
+async function watchForText(page: Page, text: string): Promise<() => Promise<boolean>> {
+  await page.evaluate((wanted) => {
+    const w = window as unknown as { seenText?: boolean };
+    w.seenText = false;
+    const check = () => {
+      if (!w.seenText && document.body.innerText.includes(wanted)) w.seenText = true;
+    };
+    new MutationObserver(check).observe(document.body, { subtree: true, childList: true, characterData: true });
+    check();
+  }, text);
+  return () => page.evaluate(() => (window as unknown as { seenText?: boolean }).seenText === true);
+}
+
 describe('the group lobby, live', () => {
   it('three people join, a rule is kept, and every lobby moves to the drawn phase', async () => {
     const ana = await e.member('Ana Lopez');
@@ -58,8 +72,10 @@ describe('the group lobby, live', () => {
     await expect.poll(() => ana.page.getByText('Ben S. ≠ Cai W.').count(), LIVE).toBe(0);
     await ana.page.getByRole('button', { name: 'Close' }).click();
 
+    // The shuffle overlay is brief; a busy machine can poll right past it.
+    const shuffled = await watchForText(ana.page, 'Shuffling names…');
     await ana.page.getByRole('button', { name: 'Seal the draw' }).click();
-    await expect.poll(() => lobbyText(ana.page), LIVE).toContain('Shuffling names…');
+    await expect.poll(shuffled, LIVE).toBe(true);
     await expect.poll(() => lobbyText(ana.page), LIVE).toContain('Sealed!');
     await ana.page.getByRole('button', { name: 'Back to lobby' }).click();
 
