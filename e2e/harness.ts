@@ -46,6 +46,18 @@ export interface E2E {
   close(): Promise<void>;
 }
 
+/** POSTs JSON to the API as a user (or none) and answers the body; a refusal throws its text. */
+export async function postJson<T>(origin: string, path: string, body: unknown, token?: string): Promise<T> {
+  const res = await fetch(origin + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const json = (await res.json()) as T & { message?: string };
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${json.message ?? ''}`);
+  return json;
+}
+
 /** Starts the server (serving the built client) and the browser. */
 export async function startE2E(): Promise<E2E> {
   const server = await startTestServer('pglite', { settings: { staticDir: clientDir() } });
@@ -53,16 +65,7 @@ export async function startE2E(): Promise<E2E> {
   const origin = server.url.replace(/\/$/, '');
   const contexts: BrowserContext[] = [];
 
-  async function api<T>(path: string, body: unknown, token?: string): Promise<T> {
-    const res = await fetch(origin + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    });
-    const json = (await res.json()) as T & { message?: string };
-    if (!res.ok) throw new Error(`${path}: ${res.status} ${json.message ?? ''}`);
-    return json;
-  }
+  const api = <T>(path: string, body: unknown, token?: string) => postJson<T>(origin, path, body, token);
 
   async function visitor(): Promise<User> {
     const context = await browser.newContext({ baseURL: origin, viewport: { width: 390, height: 844 } });

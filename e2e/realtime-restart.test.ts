@@ -5,7 +5,7 @@ import type { Database } from '../server/db/database.ts';
 import { startTestServer, type TestServer } from '../server/testing/harness.ts';
 import { sessionStorageKey } from '../app/shell/backend/storage.ts';
 import type { AuthSession } from '../app/shell/backend/types.ts';
-import { clientDir, launchChromium } from './harness.ts';
+import { clientDir, launchChromium, postJson } from './harness.ts';
 
 // One database and one signing secret across two server runs on the same port, as after a restart.
 let db: Database;
@@ -28,16 +28,8 @@ afterAll(async () => {
   await db?.close();
 });
 
-async function api<T>(path: string, body: unknown, token?: string): Promise<T> {
-  const res = await fetch(server.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json()) as T & { message?: string };
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${json.message ?? ''}`);
-  return json;
-}
+// The server's address changes across the restart, so it is read at each call.
+const api = <T>(path: string, body: unknown, token?: string) => postJson<T>(server.url, path, body, token);
 
 async function person(name: string): Promise<AuthSession> {
   const s = await api<AuthSession>('/api/auth/anonymous', {});
