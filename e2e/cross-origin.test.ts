@@ -2,7 +2,6 @@
 // native shell's web view and a separate static host do.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { brotliDecompressSync } from 'node:zlib';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -10,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, onboardThroughWelcome } from './harness.ts';
 import { startTestServer, type TestServer } from '../server/testing/harness.ts';
+import { freePort } from '../server/testing/free-port.ts';
 import { readHeaderRules } from '../server/api/headers-file.ts';
 import { registerStatic } from '../server/api/static.ts';
 import { NATIVE_ORIGINS } from '../server/settings.ts';
@@ -17,17 +17,6 @@ import { sessionStorageKey } from '../app/shell/backend/storage.ts';
 import type { AuthSession } from '../app/shell/backend/types.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as { port: number }).port;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 /** The client built to call the backend at backendUrl. */
 async function buildClient(backendUrl: string): Promise<string> {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import http from 'node:http';
 import net from 'node:net';
 import { join } from 'node:path';
-import { freePort } from '../bench/lib.ts';
+import { freePort } from '../server/testing/free-port.ts';
 import { freshDatabase } from '../server/testing/harness.ts';
 
 export const ROOT = new URL('..', import.meta.url).pathname;

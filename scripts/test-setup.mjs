@@ -52,7 +52,8 @@ function install(packages) {
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   for (const args of [['update', '-qq'], ['install', '-y', '-qq', ...packages]]) {
     const [cmd, argv] = apt(args);
-    if (spawnSync(cmd, argv, { stdio: ['ignore', 'ignore', 'inherit'], env }).status !== 0) return false;
+    // A stalled mirror must not hold the test run for ever.
+    if (spawnSync(cmd, argv, { stdio: ['ignore', 'ignore', 'inherit'], env, timeout: 15 * 60_000 }).status !== 0) return false;
   }
   return true;
 }
