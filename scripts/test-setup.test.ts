@@ -1,11 +1,12 @@
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 
 const SCRIPT = new URL('./test-setup.mjs', import.meta.url).pathname;
 const dir = mkdtempSync(join(tmpdir(), 'tuvlo-setup-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const fake = join(dir, 'chromium');
 writeFileSync(fake, '#!/bin/sh\n');
 chmodSync(fake, 0o755);
