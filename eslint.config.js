@@ -20,7 +20,7 @@ const NOT_SERVER = screenRule('The client never imports the server.', '(^|/)serv
 /** Rules for one screen's files: its view, its logic, and the helper folder named after it. */
 function screenBlocks(name) {
   const folder = name.toLowerCase();
-  const otherScreen = screenRule('A screen never imports another screen; move what they share into shell/.', `^\\./(?!${name}\\.)[A-Z]\\w*\\.`);
+  const otherScreen = screenRule('A screen never imports another screen; move what they share into shell/.', `^\\./(?!${name}\\.)[A-Z]\\w*\\.`, { caseSensitive: true });
   const otherFolder = screenRule('A screen never imports another screen\'s helpers; move what they share into shell/.', `^\\./(?!${folder}/)[a-z][\\w-]*/`);
   return [
     {

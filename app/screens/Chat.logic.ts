@@ -1,45 +1,52 @@
 import type { ScreenProps, Stop } from '../shell/screen.ts';
 import { GroupScreenLogic } from '../shell/group-screen.ts';
-import { tabLook, type SwitchTab } from '../shell/tabs.ts';
-import { nameWithVisible } from '../shell/names.ts';
-import { backendClient, fetchGroup, inkOn, rpc, type Channel, type GroupRow } from '../shell/backend/index.ts';
+import { backendClient, fetchGroup, rpc, type Channel, type GroupRow } from '../shell/backend/index.ts';
 import { rereadOnRejoin } from '../shell/backend/realtime-catch-up.ts';
-import { timestampMs } from '../shell/backend/group-data.ts';
-import { dateLabel, isoDateLabel, translate } from '../shell/lang.ts';
-import { firstName, initialLetter, shortName } from '../shell/app.ts';
+import { translate } from '../shell/lang.ts';
 import { hapticTap } from '../shell/haptics.ts';
 import { dailyPrompt } from '../shell/prompts.ts';
 import { errorCode, errorText } from '../shell/errors.ts';
 import { NAMES_NOT_DRAWN } from '../shell/backend/refusals.ts';
 import { elementRef, onPageShown, pageVisible, scrollTo, type ElementRef } from '../shell/page.ts';
+import { byCreatedAt, countLastDay, ROLES, type ChatMessage, type ChatRole } from './chat/messages.ts';
+import { markArrivals, messageListVals, peerWroteMore, pendingMessage, type ChatMsgVals } from './chat/message-list.ts';
 import {
-  byCreatedAt,
-  countLastDay,
-  fadeOf,
-  leftLabel,
-  MELT_MS,
-  ROLES,
-  type ChatMessage,
-  type ChatRole,
-  type ChatThread,
-} from './chat/messages.ts';
-import { groupKeys } from '../shell/storage-keys.ts';
+  chatIsOff,
+  chatTabs,
+  peerHeaderVals,
+  peerOf,
+  sendingClosed,
+  threadsByRole,
+  type ChatTab,
+  type ChatThreads,
+  type PeerHeaderVals,
+} from './chat/threads.ts';
+import { CLUE_MAX, clueVals, cluesLeftToday, composerVals, DRAFT_MAX, type ClueVals, type ComposerVals } from './chat/composer.ts';
+import { isMuted, menuVals, REPORT_REASON, storeMuted, type MenuVals } from './chat/menu.ts';
+import { FLASH_SHOWN_MS, MELT_REDRAW_MS, REREAD_MS, TYPING_HEARD_MS, typingSignalDue } from './chat/timing.ts';
 
 export type { ChatMessage, ChatRole, ChatThread } from './chat/messages.ts';
+export type { ChatMsgVals } from './chat/message-list.ts';
+export type { ChatTab } from './chat/threads.ts';
+export type { QuickReply } from './chat/composer.ts';
+export { muteKey } from './chat/menu.ts';
 
 export type ChatEvent = 'msg' | 'typing';
 
 export interface ChatState {
   tab: ChatRole;
-  threads: Partial<Record<ChatRole, ChatThread>>;
+  threads: ChatThreads;
   msgs: Record<ChatRole, ChatMessage[]>;
   loaded: boolean;
   draft: string;
+  /** When each peer's last typing signal came, 0 for none. */
   typing: Record<ChatRole, number>;
   sending: boolean;
   group: GroupRow | null;
+  /** Counts melt redraws. */
   tick: number;
   menu: boolean;
+  /** The flash line, '' when none shows. */
   toast: string;
   busy: boolean;
   clueOpen: boolean;
@@ -48,134 +55,21 @@ export interface ChatState {
   armed: '' | 'block';
 }
 
-export interface ChatTab extends SwitchTab {
-  hasUnread: boolean;
-  unread: string;
-}
-
-export interface ChatMsgVals {
-  id: string;
-  isText: boolean;
-  isClue: boolean;
-  isSystem: boolean;
-  text: string;
-  prompt: string;
-  clueLabel: string;
-  align: string;
-  bg: string;
-  fg: string;
-  radius: string;
-  sh: string;
-  left: string;
-  fade: string;
-  cls: string;
-}
-
-export interface QuickReply {
-  label: string;
-  send: () => void;
-}
-
-export interface ChatVals {
+export interface ChatVals extends PeerHeaderVals, ComposerVals, ClueVals, MenuVals {
   /** The message list, scrolled to its end as messages load. */
   listRef: ElementRef<HTMLDivElement>;
   lobbyHref: string;
   santaTab: boolean;
   gifteeTab: boolean;
-  maskAvatar: boolean;
-  showPeer: boolean;
-  peerColor: string;
-  peerInk: string;
-  peerInitial: string;
-  peerName: string;
-  peerSub: string;
   tabs: ChatTab[];
   msgs: ChatMsgVals[];
   loading: boolean;
   empty: boolean;
   emptyTitle: string;
   emptySub: string;
-  hasNotice: boolean;
-  notice: string;
-  draft: string;
-  cantSend: boolean;
-  canSend: boolean;
-  placeholder: string;
-  setDraft: (value: string) => void;
-  key: (e: KeyboardEvent) => void;
-  send: () => void;
-  sendBg: string;
-  maxDraft: number;
-  // clue cards
-  showClue: boolean;
-  cluesLeft: number;
-  peerFirst: string;
-  cluePrompt: string;
-  clueOpen: boolean;
-  clueText: string;
-  busy: boolean;
-  clueLabel: string;
-  /** The clue button's accessible name, beginning with its visible text. */
-  clueName: string;
-  clueHead: string;
-  clueNote: string;
-  clueSendLabel: string;
-  maxClue: number;
-  clue: () => void;
-  closeClue: () => void;
-  setClue: (value: string) => void;
-  sendClue: () => void;
-  // quick replies and typing
-  quick: QuickReply[];
-  typing: boolean;
-  typingLabel: string;
-  // menu
-  menu: boolean;
-  menuTitle: string;
-  openMenu: () => void;
-  closeMenu: () => void;
-  report: () => void;
-  muteLabel: string;
-  mute: () => void;
-  blockLabel: string;
-  block: () => void;
   // flash line
   hasToast: boolean;
   toast: string;
-}
-
-const POLL_MS = 15_000;
-const TICK_MS = 30_000;
-const TYPING_CLEAR_MS = 4000;
-const TYPING_SHOW_MS = 4500;
-const TYPING_SEND_MS = 2500;
-const FLASH_MS = 2400;
-const DRAFT_MAX = 500;
-const CLUE_MAX = 200;
-const CLUES_PER_DAY = 3;
-const REPORT_REASON = 'Reported from chat';
-
-const QUICK = {
-  santa: ['Is it a big gift?', 'Do I know you?', 'Thank you, Santa!'],
-  santaRevealed: ['Thank you!!', 'I knew it was you', 'Best gift ever'],
-  giftee: ['What size are you?', 'Coffee or tea?', 'Any allergies?'],
-} as const;
-
-const MINE = { align: 'flex-end', bg: '#4070E0', fg: '#FFFFFF', radius: '18px 18px 6px 18px', sh: '0 3px 0 #1B1B1B' };
-const THEIRS = { align: 'flex-start', bg: '#FFFFFF', fg: '#1B1B1B', radius: '18px 18px 18px 6px', sh: 'none' };
-
-
-/** The key of a thread's mute flag on this device. */
-export function muteKey(gid: string, role: ChatRole): string {
-  return groupKeys.mute(gid, role);
-}
-
-function storage(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
 }
 
 /** The two anonymous chats of a drawn group: with my Santa and with my giftee. */
@@ -222,8 +116,8 @@ export class Logic extends GroupScreenLogic<ChatState, ChatVals> {
     await Promise.all([this.loadMsgs('santa'), this.loadMsgs('giftee'), this.loadClues()]);
     if (!this.alive) return;
     void this.markRead(this.state.tab);
-    this.every(POLL_MS, () => void this.refresh());
-    this.every(TICK_MS, () => this.setState((s) => ({ tick: s.tick + 1 })));
+    this.every(REREAD_MS, () => void this.refresh());
+    this.every(MELT_REDRAW_MS, () => this.setState((s) => ({ tick: s.tick + 1 })));
     this.keep(onPageShown(() => void this.refresh()));
   }
 
@@ -260,10 +154,7 @@ export class Logic extends GroupScreenLogic<ChatState, ChatVals> {
       this.props.nav('/g/' + gid, { replace: true });
       return;
     }
-    const threads: Partial<Record<ChatRole, ChatThread>> = {};
-    for (const row of rows) {
-      if (row && (row.role === 'santa' || row.role === 'giftee')) threads[row.role] = row as ChatThread;
-    }
+    const threads = threadsByRole(rows);
     this.setState({ group: g.value, threads, loaded: true });
     for (const role of ROLES) {
       const th = threads[role];
@@ -296,7 +187,7 @@ export class Logic extends GroupScreenLogic<ChatState, ChatVals> {
   private gotTyping(role: ChatRole): void {
     if (!this.alive) return;
     this.setState((s) => ({ typing: { ...s.typing, [role]: Date.now() } }));
-    this.restart('typing-' + role, TYPING_CLEAR_MS, () => this.setState((s) => ({ typing: { ...s.typing, [role]: 0 } })));
+    this.restart('typing-' + role, TYPING_HEARD_MS, () => this.setState((s) => ({ typing: { ...s.typing, [role]: 0 } })));
   }
 
   async loadMsgs(role: ChatRole): Promise<void> {
@@ -309,12 +200,9 @@ export class Logic extends GroupScreenLogic<ChatState, ChatVals> {
       return;
     }
     if (!this.alive) return;
-    const s = this.state;
-    const prev = s.msgs[role];
-    const known = new Set(prev.map((m) => m.id));
-    const marked = rows.map((m) => ({ ...m, fresh: s.loaded && prev.length > 0 && !known.has(m.id) }));
-    const last = marked[marked.length - 1];
-    if (marked.length > prev.length && prev.length > 0 && last && !last.mine && s.tab === role) hapticTap(10);
+    const prev = this.state.msgs[role];
+    const marked = markArrivals(prev, rows, this.state.loaded);
+    if (this.state.tab === role && peerWroteMore(prev, marked)) hapticTap(10);
     this.setState((st) => ({ msgs: { ...st.msgs, [role]: marked } }));
     this.scrollDown();
   }
@@ -357,31 +245,15 @@ export class Logic extends GroupScreenLogic<ChatState, ChatVals> {
   // -------------------------------------------------------------------------------------------
   // Sending
 
-  private chatOff(role: ChatRole = this.state.tab): boolean {
-    return !!this.state.group && this.state.threads[role]?.chat_enabled === false;
-  }
-
   private cantSend(): boolean {
-    const th = this.state.threads[this.state.tab];
-    return !this.state.loaded || this.chatOff() || !!th?.blocked;
+    return sendingClosed(this.state.loaded, this.state.group, this.state.threads[this.state.tab]);
   }
 
   async send(text: string): Promise<void> {
     const role = this.state.tab;
     const body = String(text ?? '').trim();
     if (!body || this.state.sending || this.cantSend()) return;
-    const now = Date.now();
-    const tmp: ChatMessage = {
-      id: 'tmp-' + now,
-      mine: true,
-      kind: 'text',
-      body,
-      prompt: null,
-      created_at: new Date(now).toISOString(),
-      expires_at: new Date(now + MELT_MS).toISOString(),
-      fresh: true,
-      pending: true,
-    };
+    const tmp = pendingMessage(body, Date.now());
     this.setState((s) => ({ sending: true, draft: '', msgs: { ...s.msgs, [role]: [...s.msgs[role], tmp] } }));
     this.scrollDown();
     try {
@@ -390,6 +262,7 @@ export class Logic extends GroupScreenLogic<ChatState, ChatVals> {
       hapticTap(8);
       await this.loadMsgs(role);
     } catch (e) {
+      // Refused (a flood, a closed chat) or lost: the text goes back into the input.
       this.setState((s) => ({ draft: body, msgs: { ...s.msgs, [role]: s.msgs[role].filter((m) => m.id !== tmp.id) } }));
       this.flash(errorText(e));
     } finally {
@@ -410,7 +283,7 @@ export class Logic extends GroupScreenLogic<ChatState, ChatVals> {
   setDraft(value: string): void {
     this.setState({ draft: String(value ?? '').slice(0, DRAFT_MAX) });
     const now = Date.now();
-    if (this.lastTypingSent === 0 || now - this.lastTypingSent > TYPING_SEND_MS) {
+    if (typingSignalDue(this.lastTypingSent, now)) {
       this.lastTypingSent = now;
       this.ping(this.state.tab, 'typing');
     }
@@ -429,17 +302,18 @@ export class Logic extends GroupScreenLogic<ChatState, ChatVals> {
     this.scrollDown();
   }
 
-  // -------------------------------------------------------------------------------------------
-  // Clue cards
-
+  /** Shows `text` in the flash line above the input for a while. */
   flash(text: string): void {
     if (!this.alive) return;
     this.setState({ toast: text });
-    this.restart('flash', FLASH_MS, () => this.setState({ toast: '' }));
+    this.restart('flash', FLASH_SHOWN_MS, () => this.setState({ toast: '' }));
   }
 
+  // -------------------------------------------------------------------------------------------
+  // Clue cards
+
   private cluesLeft(): number {
-    return Math.max(0, CLUES_PER_DAY - this.state.cluesSent);
+    return cluesLeftToday(this.state.cluesSent);
   }
 
   clue(): void {
@@ -476,11 +350,7 @@ export class Logic extends GroupScreenLogic<ChatState, ChatVals> {
   // Menu: report, mute, block
 
   muted(role: ChatRole): boolean {
-    try {
-      return storage()?.getItem(muteKey(this.gid, role)) === '1';
-    } catch {
-      return false;
-    }
+    return isMuted(this.gid, role);
   }
 
   async report(): Promise<void> {
@@ -497,11 +367,7 @@ export class Logic extends GroupScreenLogic<ChatState, ChatVals> {
   mute(): void {
     const role = this.state.tab;
     const on = !this.muted(role);
-    try {
-      storage()?.setItem(muteKey(this.gid, role), on ? '1' : '');
-    } catch {
-      // the flag is a nicety; the flash still shows
-    }
+    storeMuted(this.gid, role, on);
     this.setState({ menu: false, armed: '' });
     this.flash(on ? 'Muted' : 'Notifications on');
   }
@@ -530,194 +396,84 @@ export class Logic extends GroupScreenLogic<ChatState, ChatVals> {
   // -------------------------------------------------------------------------------------------
   // Display
 
-  private peer(role: ChatRole) {
-    const th = this.state.threads[role];
-    const known = !!th?.peer_known && !!th?.peer_name;
-    if (role === 'santa') {
-      return {
-        th,
-        hidden: !th?.peer_known,
-        name: known ? shortName(th!.peer_name) : translate('Your Santa'),
-        first: known ? firstName(th!.peer_name) : translate('your Santa'),
-      };
-    }
-    return { th, hidden: false, name: shortName(th?.peer_name ?? ''), first: firstName(th?.peer_name ?? '') };
-  }
-
-  private peerSub(role: ChatRole, th: ChatThread | undefined): string {
-    if (role === 'giftee') return th?.revealed ? 'The secret is out — you were their Santa' : 'They see you as “Your Santa”';
-    if (th?.peer_known) return 'Revealed! This was your Santa';
-    const anon = translate('Anonymous until Reveal Night');
-    const g = this.state.group;
-    const at = timestampMs(g?.reveal_at);
-    if (g?.reveal_at && Number.isFinite(at)) return anon + ' · ' + dateLabel(new Date(at));
-    if (g?.exchange_date) return anon + ' · ' + isoDateLabel(g.exchange_date);
-    return anon;
-  }
-
-  private message(m: ChatMessage, role: ChatRole, peerFirst: string, now: number, exp: number): ChatMsgVals {
-    const look = m.mine ? MINE : THEIRS;
-    let text = String(m.body ?? '');
-    if (m.kind === 'system' && text === 'screenshot') {
-      text = m.mine
-        ? 'You took a screenshot'
-        : role === 'santa'
-          ? 'Your Santa took a screenshot'
-          : translate('{name} took a screenshot', { name: peerFirst });
-    }
-    return {
-      id: String(m.id),
-      isText: m.kind !== 'clue' && m.kind !== 'system',
-      isClue: m.kind === 'clue',
-      isSystem: m.kind === 'system',
-      text,
-      prompt: m.prompt ? m.prompt : 'A clue',
-      clueLabel: m.mine ? 'Your clue' : 'Clue from your Santa',
-      ...look,
-      left: m.pending ? 'sending…' : leftLabel(exp, now),
-      fade: fadeOf(exp, now),
-      cls: m.fresh ? 'ch-msg' : '',
-    };
-  }
-
   renderVals(): ChatVals {
     const s = this.state;
-    const gid = this.gid;
     const tab = s.tab;
     const now = Date.now();
-    const { th, hidden, name: peerName, first: peerFirst } = this.peer(tab);
+    const peer = peerOf(s.threads, tab);
+    const th = peer.th;
     const santaTab = tab === 'santa';
-    const maskAvatar = santaTab && hidden;
-    const color = santaTab ? (th?.peer_color ?? '') : th?.peer_color || '#FFC8A8';
-
-    const chatOff = this.chatOff();
-    const blocked = !!th?.blocked;
-    const cantSend = !s.loaded || chatOff || blocked;
-    const notice = chatOff
-      ? 'The organizer turned chat off for this group'
-      : blocked
-        ? th?.blocked_by_me
-          ? 'You blocked this chat. Unblock it from the ⋯ menu.'
-          : 'This chat is closed'
-        : '';
-
-    const msgs: ChatMsgVals[] = [];
-    for (const m of s.msgs[tab]) {
-      const exp = timestampMs(m.expires_at);
-      if (!Number.isFinite(exp) || exp <= now) continue;
-      msgs.push(this.message(m, tab, peerFirst, now, exp));
-    }
-
-    const giftee = s.threads.giftee;
-    const tabs: ChatTab[] = ROLES.map((role) => {
-      const open = role === tab;
-      const unread = Math.max(0, Number(s.threads[role]?.unread) || 0);
-      return {
-        label:
-          role === 'santa'
-            ? 'My Santa'
-            : giftee
-              ? translate('My giftee · {name}', { name: firstName(giftee.peer_name ?? '') })
-              : translate('My giftee'),
-        ...tabLook(open),
-        hasUnread: !open && unread > 0,
-        unread: unread > 9 ? '9+' : String(unread),
-        pick: () => this.pick(role),
-      };
-    });
-
-    const cluesLeft = this.cluesLeft();
-    const quick = cantSend
-      ? []
-      : (santaTab ? (th?.revealed ? QUICK.santaRevealed : QUICK.santa) : QUICK.giftee).map((label) => ({
-          label,
-          send: () => void this.send(label),
-        }));
-    const typedAt = s.typing[tab];
-    const blockLabel = th?.blocked
-      ? th.blocked_by_me
-        ? 'Unblock'
-        : 'Blocked by the other side'
-      : s.armed === 'block'
-        ? 'Tap again to block'
-        : maskAvatar
-          ? 'Block your Santa'
-          : translate('Block {name}', { name: peerFirst });
-
+    const header = peerHeaderVals(tab, peer, s.group);
+    const { maskAvatar } = header;
+    const msgs = messageListVals(s.msgs[tab], tab, peer.first, now);
+    const composer = composerVals(
+      {
+        role: tab,
+        th,
+        chatOff: chatIsOff(s.group, th),
+        closed: sendingClosed(s.loaded, s.group, th),
+        draft: s.draft,
+        typedAt: s.typing[tab],
+        peerFirst: peer.first,
+        maskAvatar,
+        now,
+      },
+      {
+        setDraft: (value) => this.setDraft(value),
+        key: (e) => this.onKey(e),
+        send: () => void this.send(this.state.draft),
+        sendQuick: (label) => void this.send(label),
+      },
+    );
     return {
       listRef: this.listRef,
-      lobbyHref: '/g/' + gid,
+      lobbyHref: '/g/' + this.gid,
       santaTab,
       gifteeTab: !santaTab,
-      maskAvatar,
-      showPeer: !maskAvatar,
-      peerColor: color,
-      peerInk: inkOn(color || '#FFC8A8'),
-      peerInitial: initialLetter(peerName),
-      peerName,
-      peerSub: this.peerSub(tab, th),
-      tabs,
+      ...header,
+      tabs: chatTabs(s.threads, tab, (role) => this.pick(role)),
       msgs,
       loading: !s.loaded,
-      empty: s.loaded && msgs.length === 0 && !notice,
-      emptyTitle: santaTab ? 'Your Santa is listening' : translate('Say hi to {name}', { name: peerFirst }),
+      empty: s.loaded && msgs.length === 0 && !composer.hasNotice,
+      emptyTitle: santaTab ? 'Your Santa is listening' : translate('Say hi to {name}', { name: peer.first }),
       emptySub: santaTab
         ? 'Ask anything. They know who you are — you’ll find out who they are on Reveal Night.'
-        : translate('{name} will only see “Your Santa”. Ask about sizes, favourites, allergies…', { name: peerFirst }),
-      hasNotice: notice !== '',
-      notice,
-      draft: s.draft,
-      cantSend,
-      canSend: !cantSend,
-      placeholder: chatOff
-        ? 'Chat is off'
-        : blocked
-          ? 'Chat blocked'
-          : santaTab
-            ? 'Message your Santa…'
-            : translate('Message {name} anonymously…', { name: peerFirst }),
-      setDraft: (value) => this.setDraft(value),
-      key: (e) => this.onKey(e),
-      send: () => void this.send(this.state.draft),
-      sendBg: s.draft.trim() !== '' && !cantSend ? '#FFD21F' : '#F2EFE8',
-      maxDraft: DRAFT_MAX,
-
-      showClue: !santaTab && !giftee?.revealed,
-      cluesLeft,
-      peerFirst,
-      cluePrompt: dailyPrompt(now),
-      clueOpen: s.clueOpen,
-      clueText: s.clueText,
-      busy: s.busy,
-      clueLabel: translate('{cluesLeft} left', { cluesLeft }),
-      clueName: nameWithVisible(`${translate('Clue')} ${translate('{cluesLeft} left', { cluesLeft })}`, translate('Send a clue card')),
-      clueHead: translate('Clue card for {peerFirst} · {cluesLeft} left today', { peerFirst, cluesLeft }),
-      clueNote: translate('Clues stay on {peerFirst}’s Guess screen. In chat they melt after 3 hours like everything else.', {
-        peerFirst,
-      }),
-      clueSendLabel: s.busy ? 'Sending…' : 'Send clue card',
-      maxClue: CLUE_MAX,
-      clue: () => this.clue(),
-      closeClue: () => this.setState({ clueOpen: false }),
-      setClue: (value) => this.setState({ clueText: String(value ?? '').slice(0, CLUE_MAX) }),
-      sendClue: () => void this.sendClue(),
-
-      quick,
-      typing: typedAt > 0 && now - typedAt < TYPING_SHOW_MS,
-      typingLabel: maskAvatar ? 'Your Santa is typing…' : translate('{name} is typing…', { name: peerFirst }),
-
-      menu: s.menu,
-      menuTitle: maskAvatar ? 'Chat with your Santa' : translate('Chat with {name}', { name: peerFirst }),
-      openMenu: () => this.setState({ menu: true, armed: '' }),
-      closeMenu: () => this.setState({ menu: false, armed: '' }),
-      report: () => void this.report(),
-      muteLabel: this.muted(tab) ? 'Unmute notifications' : 'Mute notifications',
-      mute: () => this.mute(),
-      blockLabel,
-      block: () => void this.block(),
-
+        : translate('{name} will only see “Your Santa”. Ask about sizes, favourites, allergies…', { name: peer.first }),
+      ...composer,
+      ...this.clueVals(santaTab, peer.first, now),
+      ...menuVals(
+        { menu: s.menu, th, muted: this.muted(tab), blockArmed: s.armed === 'block', maskAvatar, peerFirst: peer.first },
+        {
+          openMenu: () => this.setState({ menu: true, armed: '' }),
+          closeMenu: () => this.setState({ menu: false, armed: '' }),
+          report: () => void this.report(),
+          mute: () => this.mute(),
+          block: () => void this.block(),
+        },
+      ),
       hasToast: s.toast !== '',
       toast: s.toast,
     };
+  }
+
+  private clueVals(santaTab: boolean, peerFirst: string, now: number): ClueVals {
+    const s = this.state;
+    return clueVals(
+      {
+        showClue: !santaTab && !s.threads.giftee?.revealed,
+        cluesLeft: this.cluesLeft(),
+        peerFirst,
+        clueOpen: s.clueOpen,
+        clueText: s.clueText,
+        busy: s.busy,
+        now,
+      },
+      {
+        clue: () => this.clue(),
+        closeClue: () => this.setState({ clueOpen: false }),
+        setClue: (value) => this.setState({ clueText: String(value ?? '').slice(0, CLUE_MAX) }),
+        sendClue: () => void this.sendClue(),
+      },
+    );
   }
 }

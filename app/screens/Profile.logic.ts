@@ -1,17 +1,17 @@
 import { ScreenLogic, type ScreenProps, type Stop } from '../shell/screen.ts';
-import { backendClient, inkOn, rpc } from '../shell/backend/index.ts';
+import { backendClient, rpc } from '../shell/backend/index.ts';
 import { addItem, ITEM_MAX_LEN, saveCard, type CardData } from '../shell/card.ts';
-import { copyText, firstName, initialLetter, publicUrl, shareLink } from '../shell/app.ts';
+import { copyText, firstName, publicUrl, shareLink } from '../shell/app.ts';
 import { charityEnabled } from '../shell/charity.ts';
 import { authErrorMessage, codeCooldownLeft, codeRequestErrorMessage, codeDigits, isEmail, rememberCodeSent } from '../shell/emailcode.ts';
 import { hapticTap } from '../shell/haptics.ts';
 import { SUPPORT_EMAIL } from '../shell/build-settings.ts';
 import { elementRef, focus, type ElementRef } from '../shell/page.ts';
-import { currentLang, dateLabel, LANGUAGES, setLang, translate, type LanguageId } from '../shell/lang.ts';
+import { currentLang, setLang, translate, type LanguageId } from '../shell/lang.ts';
+import { fieldValue, type FieldEvent } from '../shell/text.ts';
 import {
   AUTO_CONFIRM_MS,
   COPIED_MS,
-  DEFAULT_COLOR,
   deleteFailedText,
   FOCUS_CODE_MS,
   LIST_SHEETS,
@@ -21,18 +21,32 @@ import {
   type ListName,
 } from './profile/texts.ts';
 import { forgetDevice, loadPage, replacePage } from './profile/page.ts';
-import { fieldValue } from '../shell/text.ts';
+import {
+  asCard,
+  giftCardVals,
+  listSheetVals,
+  textList,
+  type GiftCardVals,
+  type ListSheetActions,
+  type ListSheetVals,
+  type PublicProfile,
+} from './profile/gift-card.ts';
+import {
+  birthdayVals,
+  languageVals,
+  publicLinkVals,
+  type BirthdayActions,
+  type BirthdayVals,
+  type LanguageVals,
+  type PublicLinkVals,
+} from './profile/settings.ts';
+import { accountVals, codeJustCompleted, type AccountActions, type AccountState, type AccountVals } from './profile/account.ts';
 
 export type { ListName } from './profile/texts.ts';
+export type { ItemChip, PublicProfile } from './profile/gift-card.ts';
+export type { LangEntry } from './profile/settings.ts';
 
-/** A row of `public_profile`. */
-export interface PublicProfile {
-  name?: string | null;
-  color?: string | null;
-  card?: CardData | null;
-}
-
-export interface ProfileState {
+export interface ProfileState extends AccountState {
   copied: boolean;
   pub: boolean;
   slug: string | null;
@@ -43,142 +57,17 @@ export interface ProfileState {
   bday: string;
   list: ListName | null;
   itemText: string;
-  acctOpen: boolean;
-  email: string;
-  nameEdit: string;
-  busy: boolean;
-  armed: boolean;
-  pending: string;
-  code: string;
-  delOpen: boolean;
-  delArmed: boolean;
   langOpen?: boolean;
 }
 
-export interface ItemChip {
-  label: string;
-  bg: string;
-  fg: string;
-  border: string;
-  deco: string;
-  remove: () => void;
-}
-
-export interface LangEntry {
-  id: LanguageId;
-  name: string;
-  english: string;
-  on: boolean;
-  pressed: 'true' | 'false';
-  bg: string;
-  fg: string;
-  sh: string;
-  pick: () => void;
-}
-
-/** An input or key event, or the value itself. */
-type FieldEvent = Event | { currentTarget?: unknown; target?: unknown } | string | null | undefined;
-
-export interface ProfileVals {
+export interface ProfileVals extends GiftCardVals, ListSheetVals, BirthdayVals, PublicLinkVals, AccountVals, LanguageVals {
   /** The e-mail code field, focused once a code is sent. */
   codeRef: ElementRef<HTMLInputElement>;
   own: boolean;
   showCharity: boolean;
-  color: string;
-  ink: string;
-  initial: string;
-  possessive: string;
-  sizes: string[];
-  loves: string[];
-  nos: string[];
-  noLoves: boolean;
-  noNos: boolean;
-  hasWish: boolean;
-  wish: string;
   supportEmail: string;
   supportHref: string;
-  // list sheet
-  listOpen: boolean;
-  listEyebrow: string;
-  listTitle: string;
-  listBody: string;
-  itemPh: string;
-  itemText: string;
-  itemMax: number;
-  setItemText: (e: FieldEvent) => void;
-  itemKey: (e: KeyboardEvent) => void;
-  addItem: () => void;
-  items: ItemChip[];
-  noItems: boolean;
-  openLoves: () => void;
-  openNos: () => void;
-  closeList: () => void;
-  // birthday
-  bdayNote: string;
-  bdayPill: string;
-  bdayOpen: boolean;
-  bday: string;
   busy: boolean;
-  openBday: () => void;
-  closeBday: () => void;
-  setBday: (e: FieldEvent) => void;
-  saveBday: () => void;
-  clearBday: () => void;
-  // public link
-  showLink: boolean;
-  linkText: string;
-  linkWs: string;
-  linkFs: string;
-  copyLabel: string;
-  copyBg: string;
-  copyFg: string;
-  copy: () => void;
-  pubAria: 'true' | 'false';
-  trackBg: string;
-  knob: string;
-  pubNote: string;
-  togglePub: () => void;
-  ctaLabel: string;
-  cta: () => void;
-  // account
-  acctNote: string;
-  acctPill: string;
-  needsEmail: boolean;
-  acctOpen: boolean;
-  acctTitle: string;
-  acctBody: string;
-  nameEdit: string;
-  nameMax: number;
-  setNameEdit: (e: FieldEvent) => void;
-  email: string;
-  setEmail: (e: FieldEvent) => void;
-  emailStep: boolean;
-  codeStep: boolean;
-  codeHint: string;
-  code: string;
-  setCode: (e: FieldEvent) => void;
-  resendOff: boolean;
-  resendColor: string;
-  resendLabel: string;
-  resend: () => void;
-  acctSave: string;
-  openAcct: () => void;
-  closeAcct: () => void;
-  saveAcct: () => void;
-  signOutLabel: string;
-  signOut: () => void;
-  delOpen: boolean;
-  openDelete: () => void;
-  closeDelete: () => void;
-  deleteLabel: string;
-  confirmDelete: () => void;
-  // language
-  langOpen: boolean;
-  openLang: () => void;
-  closeLang: () => void;
-  langCode: string;
-  langName: string;
-  langs: LangEntry[];
 }
 
 function messageOf(e: unknown): string {
@@ -187,45 +76,23 @@ function messageOf(e: unknown): string {
   return typeof m === 'string' && m ? m : 'Something went wrong. Please try again.';
 }
 
-function textList(v: unknown): string[] {
-  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
-}
-
-function asCard(v: unknown): CardData {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as CardData) : {};
-}
-
-function isWebAddress(v: unknown): boolean {
-  if (typeof v !== 'string' || !v) return false;
-  try {
-    const u = new URL(v);
-    return u.protocol === 'http:' || u.protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
-/** Local midnight of a yyyy-mm-dd date. */
-function localDate(iso: string): Date {
-  const [y, m, d] = iso.split('-').map(Number);
-  return new Date(y, (m || 1) - 1, d || 1);
-}
-
 const ignore = () => {};
 
 /** The user's own gift profile and settings at /me; a person's public gift profile at /p/:slug. */
 export class Logic extends ScreenLogic<ProfileState, ProfileVals> {
   /** The cooldown tick of the code step, while it runs. */
   _tick: Stop | undefined;
-  _hasEmail: boolean | undefined;
-  _sessEmail = '';
-  _checked: string | null | undefined;
+  /** Whether the signed-in account has an e-mail; undefined until the first read answers. */
+  private hasEmail: boolean | undefined;
+  /** The signed-in account's e-mail, '' while not known. */
+  private sessionEmail = '';
+  /** The user whose e-mail was last read, so each user is read once. */
+  private emailCheckedFor: string | null | undefined;
   /** Card saves in order, so the list stored last is the one shown last. */
   private saves: Promise<void> = Promise.resolve();
   private savesWaiting = 0;
   /** A public-link switch call is running; further taps wait for it. */
   private switching = false;
-  /** Unmounted: answers that come later start no timer. */
   readonly codeRef = elementRef<HTMLInputElement>();
 
   constructor(props: ScreenProps) {
@@ -297,7 +164,7 @@ export class Logic extends ScreenLogic<ProfileState, ProfileVals> {
 
   // ---- hint card lists ----
 
-  _add(): void {
+  private addTypedItem(): void {
     const list = this.state.list;
     if (!list) return;
     const current = textList(this.state.card[list]);
@@ -454,14 +321,14 @@ export class Logic extends ScreenLogic<ProfileState, ProfileVals> {
 
   private checkEmail(): void {
     const uid = this.props.uid;
-    if (this.publicMode || uid === this._checked) return;
-    this._checked = uid;
+    if (this.publicMode || uid === this.emailCheckedFor) return;
+    this.emailCheckedFor = uid;
     void (async () => {
       try {
         const { user } = await backendClient.authReadUser();
-        if (this._checked !== uid || !user) return;
-        this._hasEmail = !!user.email;
-        this._sessEmail = user.email ?? '';
+        if (this.emailCheckedFor !== uid || !user) return;
+        this.hasEmail = !!user.email;
+        this.sessionEmail = user.email ?? '';
         this.forceUpdate();
       } catch {
         // counted as without e-mail
@@ -470,7 +337,7 @@ export class Logic extends ScreenLogic<ProfileState, ProfileVals> {
   }
 
   private get needsEmail(): boolean {
-    return this._hasEmail !== true;
+    return this.hasEmail !== true;
   }
 
   stopTick(): void {
@@ -536,8 +403,8 @@ export class Logic extends ScreenLogic<ProfileState, ProfileVals> {
       this.props.toast(authErrorMessage(error));
       return;
     }
-    this._hasEmail = true;
-    this._sessEmail = pending;
+    this.hasEmail = true;
+    this.sessionEmail = pending;
     this.setState({ busy: false, pending: '', code: '', email: '' });
     this.closeAcct();
     this.props.toast('Email confirmed — you can sign in on any phone now');
@@ -547,7 +414,7 @@ export class Logic extends ScreenLogic<ProfileState, ProfileVals> {
     const before = this.state.code;
     const code = codeDigits(fieldValue(e));
     this.setState({ code });
-    if (code.length >= 6 && before.length <= 1 && !this.state.busy) {
+    if (codeJustCompleted(before, code, this.state.busy)) {
       this.after(AUTO_CONFIRM_MS, () => void this.confirmEmail(code));
     }
   }
@@ -652,169 +519,78 @@ export class Logic extends ScreenLogic<ProfileState, ProfileVals> {
     return this.state.missing ? 'Nobody' : '…';
   }
 
-  renderVals(): ProfileVals {
-    this.checkEmail();
-    const s = this.state;
-    const own = !this.publicMode;
-    const shown = this.shown();
-    const name = this.displayName();
-    const card = s.card ?? {};
-    const color = shown?.color || DEFAULT_COLOR;
-    const sizes: string[] = [];
-    if (card.tee) sizes.push(translate('Tee · {size}', { size: card.tee }));
-    if (card.shoe) sizes.push(translate('Shoe · {size}', { size: card.shoe }));
-    if (sizes.length === 0) sizes.push('Not set yet');
-    const loves = textList(card.loves);
-    const nos = textList(card.nos);
+  private removeItem(label: string): void {
+    const list = this.state.list;
+    if (!list) return;
+    void this.saveList(list, textList(this.state.card[list]).filter((x) => x !== label));
+  }
 
-    const sheet = s.list ? LIST_SHEETS[s.list] : null;
-    const open = s.list ? textList(card[s.list]) : [];
-    const items: ItemChip[] = sheet
-      ? open.map((label) => ({
-          label,
-          bg: sheet.bg,
-          fg: sheet.fg,
-          border: sheet.border,
-          deco: sheet.deco,
-          remove: () => {
-            const list = this.state.list;
-            if (!list) return;
-            void this.saveList(list, textList(this.state.card[list]).filter((x) => x !== label));
-          },
-        }))
-      : [];
-
-    const linkOn = s.pub && !!s.slug;
-    const needsEmail = this.needsEmail;
-    const cooldown = s.pending ? codeCooldownLeft(s.pending) : 0;
-    const lang = currentLang();
-    const langName = (LANGUAGES.find((l) => l.id === lang) ?? LANGUAGES[0]).name;
-
+  private listActions(): ListSheetActions {
     return {
-      own,
-      showCharity: charityEnabled(),
-      color,
-      ink: inkOn(color),
-      initial: initialLetter(name),
-      possessive: s.missing ? translate('No') : translate('{name}’s', { name: firstName(name) }),
-      sizes,
-      loves,
-      nos,
-      noLoves: loves.length === 0,
-      noNos: nos.length === 0,
-      hasWish: isWebAddress(card.wishlist),
-      wish: typeof card.wishlist === 'string' ? card.wishlist : '',
-      supportEmail: SUPPORT_EMAIL,
-      codeRef: this.codeRef,
-      supportHref: SUPPORT_MAILTO,
-
-      listOpen: !!s.list,
-      listEyebrow: sheet?.eyebrow ?? '',
-      listTitle: sheet?.title ?? '',
-      listBody: sheet?.body ?? '',
-      itemPh: sheet?.placeholder ?? '',
-      itemText: s.itemText,
-      itemMax: ITEM_MAX_LEN,
       setItemText: (e) => this.setState({ itemText: fieldValue(e).slice(0, ITEM_MAX_LEN) }),
       itemKey: (e) => {
         if (e.key !== 'Enter' || e.isComposing || e.keyCode === 229) return;
         e.preventDefault();
-        this._add();
+        this.addTypedItem();
       },
-      addItem: () => this._add(),
-      items,
-      noItems: open.length === 0,
+      addItem: () => this.addTypedItem(),
       openLoves: () => this.setState({ list: 'loves', itemText: '' }),
       openNos: () => this.setState({ list: 'nos', itemText: '' }),
       closeList: () => this.setState({ list: null }),
+      removeItem: (label) => this.removeItem(label),
+    };
+  }
 
-      bdayNote: s.bday
-        ? translate('{date} · friends see your card before', { date: dateLabel(localDate(s.bday), 'long') })
-        : translate('Add your birthday so friends can plan'),
-      bdayPill: s.bday ? 'On' : 'Add',
-      bdayOpen: s.bdayOpen,
-      bday: s.bday,
-      busy: s.busy,
+  private birthdayActions(): BirthdayActions {
+    return {
       openBday: () => this.setState({ bdayOpen: true }),
       closeBday: () => this.setState({ bdayOpen: false }),
       setBday: (e) => this.setState({ bday: fieldValue(e) }),
       saveBday: () => void this.saveBday(),
       clearBday: () => void this.clearBday(),
+    };
+  }
 
-      showLink: own,
-      linkText: linkOn ? this.link().replace(/^[a-z][a-z0-9+.-]*:\/\//i, '') : 'Link is off — only your groups see your card',
-      linkWs: linkOn ? 'nowrap' : 'normal',
-      linkFs: linkOn ? '14px' : '13px',
-      copyLabel: s.copied ? 'Copied!' : s.pub ? 'Copy' : 'Turn on',
-      copyBg: s.copied ? '#1B1B1B' : '#FFD21F',
-      copyFg: s.copied ? '#FFFFFF' : '#1B1B1B',
-      copy: () => void this.copy(),
-      pubAria: s.pub ? 'true' : 'false',
-      trackBg: s.pub ? '#4070E0' : '#E4E0D8',
-      knob: s.pub ? 'translateX(22px)' : 'translateX(0)',
-      pubNote: s.pub ? 'Anyone with the link can see your card' : 'Only people in your groups',
-      togglePub: () => void this.togglePub(),
-      ctaLabel: own ? 'Share my gift profile' : 'Make your own gift profile',
-      cta: () => void this.cta(),
-
-      acctNote: needsEmail ? 'Add your email to keep your groups on any phone' : this._sessEmail || '',
-      acctPill: needsEmail ? 'Save' : 'Edit',
-      needsEmail,
-      acctOpen: s.acctOpen,
-      acctTitle: needsEmail ? 'Keep your account' : 'Your account',
-      acctBody: s.pending
-        ? translate('We sent a 6-digit code to {email}. Type it below to confirm — check spam too.', { email: s.pending })
-        : needsEmail
-          ? translate('Right now your account lives on this device. Add your email and we’ll send a 6-digit code to confirm it — then you can sign in on any phone.')
-          : translate('Signed in as {email}.', { email: this._sessEmail || '' }),
-      nameEdit: s.nameEdit,
-      nameMax: NAME_MAX,
+  private accountActions(): AccountActions {
+    return {
       setNameEdit: (e) => this.setState({ nameEdit: fieldValue(e).slice(0, NAME_MAX) }),
-      email: s.email,
       setEmail: (e) => this.setState({ email: fieldValue(e).trim() }),
-      emailStep: needsEmail && !s.pending,
-      codeStep: !!s.pending,
-      codeHint: translate('6-digit code'),
-      code: s.code,
       setCode: (e) => this.setCode(e),
-      resendOff: s.busy || cooldown > 0,
-      resendColor: cooldown > 0 ? '#9A958D' : '#1B1B1B',
-      resendLabel: cooldown > 0 ? translate('Resend code in {n}s', { n: cooldown }) : 'Resend code',
       resend: () => void this.sendEmailCode(this.state.pending, true),
-      acctSave: s.busy ? 'Saving…' : s.pending ? 'Confirm' : needsEmail && s.email ? 'Send code' : 'Save',
       openAcct: () => this.setState({ acctOpen: true, nameEdit: this.props.profile?.name ?? '' }),
       closeAcct: () => this.closeAcct(),
       saveAcct: () => void this.saveAcct(),
-      signOutLabel: !s.armed
-        ? 'Sign out'
-        : needsEmail
-          ? 'Tap again — this device-only account will be lost'
-          : 'Tap again to sign out',
       signOut: () => void this.signOut(),
-      delOpen: s.delOpen,
       openDelete: () => this.setState({ delOpen: true, delArmed: false }),
       closeDelete: () => this.setState({ delOpen: false, delArmed: false }),
-      deleteLabel: s.busy ? 'Deleting…' : s.delArmed ? 'Tap again to delete forever' : 'Delete my account',
       confirmDelete: () => void this.confirmDelete(),
+    };
+  }
 
-      langOpen: s.langOpen === true,
-      openLang: () => this.setState({ langOpen: true }),
-      closeLang: () => this.setState({ langOpen: false }),
-      langCode: lang.toUpperCase(),
-      langName,
-      langs: LANGUAGES.map((l) => {
-        const on = l.id === lang;
-        return {
-          id: l.id,
-          name: l.name,
-          english: translate(l.english),
-          on,
-          pressed: on ? 'true' : 'false',
-          bg: on ? '#1B1B1B' : '#FFFFFF',
-          fg: on ? '#FFFFFF' : '#1B1B1B',
-          sh: on ? '0 3px 0 #4070E0' : 'none',
-          pick: () => this.pick(l.id),
-        } as LangEntry;
+  renderVals(): ProfileVals {
+    this.checkEmail();
+    const s = this.state;
+    const own = !this.publicMode;
+    const card = s.card ?? {};
+    return {
+      codeRef: this.codeRef,
+      own,
+      showCharity: charityEnabled(),
+      supportEmail: SUPPORT_EMAIL,
+      supportHref: SUPPORT_MAILTO,
+      busy: s.busy,
+      ...giftCardVals(this.shown(), this.displayName(), card, s.missing),
+      ...listSheetVals(s.list, card, s.itemText, this.listActions()),
+      ...birthdayVals(s.bday, s.bdayOpen, this.birthdayActions()),
+      ...publicLinkVals(
+        { own, pub: s.pub, copied: s.copied, link: this.link() },
+        { copy: () => void this.copy(), togglePub: () => void this.togglePub(), cta: () => void this.cta() },
+      ),
+      ...accountVals(s, { needsEmail: this.needsEmail, address: this.sessionEmail || '' }, this.accountActions()),
+      ...languageVals(s.langOpen === true, {
+        openLang: () => this.setState({ langOpen: true }),
+        closeLang: () => this.setState({ langOpen: false }),
+        pick: (id) => this.pick(id),
       }),
     };
   }

@@ -1,7 +1,10 @@
 /** Small text helpers shared by screens and shell modules. */
 
+/** An input or key event, or the value itself. */
+export type FieldEvent = Event | { currentTarget?: unknown; target?: unknown } | string | null | undefined;
+
 /** An input event's field value (or a value given as text); '' when there is none. */
-export function fieldValue(e: Event | { currentTarget?: unknown; target?: unknown } | string | null | undefined): string {
+export function fieldValue(e: FieldEvent): string {
   if (typeof e === 'string') return e;
   const el = (e?.currentTarget ?? e?.target) as { value?: unknown } | null | undefined;
   return typeof el?.value === 'string' ? el.value : '';

@@ -50,9 +50,6 @@ export const LIST_SHEETS: Record<ListName, ListSheet> = {
   },
 };
 
-/** Colour of an avatar while the shown profile is not known. */
-export const DEFAULT_COLOR = '#FFC8A8';
-
 export const COPIED_MS = 1600;
 export const TICK_MS = 1000;
 export const FOCUS_CODE_MS = 350;
