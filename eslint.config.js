@@ -13,7 +13,8 @@ const SCREENS = readdirSync(new URL('./app/screens/', import.meta.url))
   .map((f) => /^([A-Z]\w*)\.logic\.ts$/.exec(f)?.[1])
   .filter(Boolean);
 
-const screenRule = (message, regex, extra = {}) => ({ regex, message, ...extra });
+// Case matters: `./Chat.` names a screen, `./chat/` a helper folder, `./polls.` a sibling helper.
+const screenRule = (message, regex, extra = {}) => ({ regex, message, caseSensitive: true, ...extra });
 
 const NOT_SERVER = screenRule('The client never imports the server.', '(^|/)server/');
 
