@@ -13,14 +13,15 @@ const SCREENS = readdirSync(new URL('./app/screens/', import.meta.url))
   .map((f) => /^([A-Z]\w*)\.logic\.ts$/.exec(f)?.[1])
   .filter(Boolean);
 
-const screenRule = (message, regex, extra = {}) => ({ regex, message, ...extra });
+// Case matters: `./Chat.` names a screen, `./chat/` a helper folder, `./polls.` a sibling helper.
+const screenRule = (message, regex, extra = {}) => ({ regex, message, caseSensitive: true, ...extra });
 
 const NOT_SERVER = screenRule('The client never imports the server.', '(^|/)server/');
 
 /** Rules for one screen's files: its view, its logic, and the helper folder named after it. */
 function screenBlocks(name) {
   const folder = name.toLowerCase();
-  const otherScreen = screenRule('A screen never imports another screen; move what they share into shell/.', `^\\./(?!${name}\\.)[A-Z]\\w*\\.`, { caseSensitive: true });
+  const otherScreen = screenRule('A screen never imports another screen; move what they share into shell/.', `^\\./(?!${name}\\.)[A-Z]\\w*\\.`);
   const otherFolder = screenRule('A screen never imports another screen\'s helpers; move what they share into shell/.', `^\\./(?!${folder}/)[a-z][\\w-]*/`);
   return [
     {

@@ -1,249 +1,133 @@
 import type { ScreenProps } from '../shell/screen.ts';
 import { GroupScreenLogic } from '../shell/group-screen.ts';
-import { backendClient, fetchMembers, rpc, type FunctionParams, type GroupRow, type Member, type ParamsArg } from '../shell/backend/index.ts';
+import { backendClient, fetchMembers, rpc, type GroupRow, type Member } from '../shell/backend/index.ts';
+import { NO_NAME } from '../shell/backend/group-data.ts';
 import { momentPassed, serverNow } from '../shell/clock.ts';
-import { isoDateLabel, translate } from '../shell/lang.ts';
-import {
-  circleKindLabels,
-  copyText,
-  firstName,
-  formatCode,
-  initialLetter,
-  publicUrl,
-  readFlag,
-  seasonLabels,
-  setFlag,
-  shareLink as shareSheet,
-  shortName,
-} from '../shell/app.ts';
+import { translate } from '../shell/lang.ts';
+import { copyText, firstName, publicUrl, readFlag, setFlag, shareLink as shareSheet } from '../shell/app.ts';
 import { hapticTap } from '../shell/haptics.ts';
 import { burstConfetti } from '../shell/confetti.ts';
-import { qrCellPx, qrMatrix, type QrMods } from './lobby/qr.ts';
+import { groupKeys } from '../shell/storage-keys.ts';
+import { errorText } from '../shell/errors.ts';
+import { fieldValue } from '../shell/text.ts';
+import { qrCellDrawer, qrMatrix, type QrMods } from './lobby/qr.ts';
 import {
   ISO_DAY,
   applyVote,
   emptyPollForm,
-  formFromTemplate,
   formProblem,
-  pollCounts,
   pollTemplates,
   sendKind,
   sendOptions,
   type PollForm,
   type PollRow,
-  type PollTemplate,
 } from './lobby/polls.ts';
-import { groupKeys } from '../shell/storage-keys.ts';
-import { errorText } from '../shell/errors.ts';
-import { fieldValue } from '../shell/text.ts';
+import { pollFormVals, pollListVals, type PollCardActions, type PollFormVals, type PollListVals } from './lobby/poll-vals.ts';
+import { inviteText, inviteVals, nameOf, nudgeText, type InviteVals } from './lobby/members.ts';
+import { ruleProblem, type ExclusionRow } from './lobby/exclusions.ts';
+import { drawVals, sealWaitMs, type DrawVals, type RevealSeconds, type SealPhase, type Unread } from './lobby/draw.ts';
+import { headerVals, type HeaderVals } from './lobby/header.ts';
+import {
+  ARM_DELETE,
+  ARM_LEAVE,
+  ARM_RESET,
+  armRemoveKey,
+  chatOn,
+  groupChanges,
+  settingsVals,
+  shownForm,
+  type EditForm,
+  type SettingsRowActions,
+  type SettingsVals,
+} from './lobby/settings.ts';
+import type { InputArg } from './lobby/shared.ts';
 
 export type { PollRow, PollForm } from './lobby/polls.ts';
+export type { PollCardVals, PollOptionVals } from './lobby/poll-vals.ts';
+export type { MemberVals } from './lobby/members.ts';
+export type { ExclusionRow } from './lobby/exclusions.ts';
+export type { SealPhase, TileVals } from './lobby/draw.ts';
+export type { EditForm } from './lobby/settings.ts';
+export type { InputArg } from './lobby/shared.ts';
 
-const NO_NAME = 'Someone';
-const NO_COLOR = '#F2EFE8';
-const REFRESH_MS = 15000;
-const ARM_MS = 4000;
-const COPIED_MS = 1600;
-const SEAL_MIN_MS = 1500;
+/** Readiness, polls and (once drawn) unread counts are read again this often. */
+const REFRESH_EVERY_MS = 15000;
+/** A first tap of a two-tap action stays armed this long. */
+const CONFIRM_WINDOW_MS = 4000;
+/** "Copied!" shows this long after the last copy. */
+const COPIED_SHOWN_MS = 1600;
 
-export interface ExclusionRow {
-  id: string;
-  a: string;
-  b: string;
-}
-
-export interface EditForm {
-  name: string;
-  budget: string;
-  date: string;
-}
-
-export type SealPhase = 'idle' | 'sealing' | 'done';
+/** The pending timers, by name. */
+const COPIED_TIMER = 'copied-shown';
+const SEAL_TIMER = 'seal-shown';
+const CONFIRM_TIMER = 'confirm-window';
+const POLL_DELETE_TIMER = 'poll-delete-window';
 
 export interface LobbyState {
+  /** The code was copied a moment ago. */
   copied: boolean;
+  /** The QR code is unfolded. */
   qr: boolean;
+  /** The reminder was handed to the share sheet. */
   nudged: boolean;
   phase: SealPhase;
   group: GroupRow | null;
   members: Member[];
+  /** Whose hint card is ready. */
   ready: Record<string, boolean>;
   rules: ExclusionRow[];
   qrMods: QrMods | null;
-  unread: { santa: number; giftee: number };
+  unread: Unread;
+  /** The settings sheet is open. */
   settings: boolean;
+  /** An organizer or poll call is running. */
   busy: boolean;
+  /** The details form as edited; null shows the group's own. */
   edit: EditForm | null;
+  /** The two members picked for a new rule. */
   ruleA: string;
   ruleB: string;
+  /** The key a first tap armed, '' for none. */
   armed: string;
   polls: PollRow[];
+  /** The open create sheet; null while closed. */
   pollForm: PollForm | null;
+  /** The poll whose delete is armed, '' for none. */
   pollArmed: string;
+  /** The poll banner was put away. */
   bannerOff: boolean;
 }
 
-/** A text input's change: its value, or the event that carries it. */
-export type InputArg = string | Event | { currentTarget?: unknown; target?: unknown };
-
-export interface MemberVals {
-  name: string;
-  sub: string;
-  initial: string;
-  isYou: boolean;
-  color: string;
-  status: string;
-  pillBg: string;
-  pillFg: string;
-  divider: string;
-}
-
-export interface TileVals {
-  label: string;
-  href: string;
-  bg: string;
-  badge?: string;
-}
-
-export interface PollOptionVals {
-  label: string;
-  mine: boolean;
-  win: boolean;
-  checked: string;
-  disabled: boolean;
-  pct: string;
-  w: string;
-  fill: string;
-  dot: string;
-  border: string;
-  pick: () => void;
-}
-
-export interface PollCardVals {
-  id: string;
-  q: string;
-  kicker: string;
-  pill: string;
-  pillBg: string;
-  votedText: string;
-  voters: { i: string; color: string; ml: string }[];
-  canLock: boolean;
-  lock: () => void;
-  canDelete: boolean;
-  removeLabel: string;
-  remove: () => void;
-  options: PollOptionVals[];
-}
-
-export interface LobbyVals {
-  // frame, invite, members, draw
-  kindLabel: string;
-  groupName: string;
-  hasBudget: boolean;
-  budget: string;
-  hasDate: boolean;
-  dateLabel: string;
-  hasRules: boolean;
-  rulesLabel: string;
-  noChips: boolean;
-  memberCountLabel: string;
-  code: string;
-  copyLabel: string;
-  copyBg: string;
-  copyFg: string;
-  qr: { bg: string }[];
-  qrN: number;
-  qrCell: string;
-  showQR: boolean;
-  qrExpanded: string;
-  members: MemberVals[];
-  readyLabel: string;
-  readyW: string;
-  showNudge: boolean;
-  nudgeLabel: string;
-  nudgeBg: string;
-  isOpen: boolean;
-  isDrawn: boolean;
-  isOwner: boolean;
-  notOwner: boolean;
-  cantSeal: boolean;
-  sealLabel: string;
-  sealNote: string;
-  envHref: string;
-  envLabel: string;
-  actions: TileVals[];
-  hasActions2: boolean;
-  actions2: TileVals[];
-  actions2n: number;
-  showOverlay: boolean;
-  sealing: boolean;
-  done: boolean;
-  shuffleNote: string;
-  busy: boolean;
+/** The view record's actions that are not drawn from a part. */
+interface LobbyActions {
   copy: () => void;
   shareLink: () => void;
   toggleQR: () => void;
   nudge: () => void;
   seal: () => void;
   closeOverlay: () => void;
-  // settings sheet
-  settingsOpen: boolean;
   openSettings: () => void;
   closeSettings: () => void;
-  eName: string;
-  eBudget: string;
-  eDate: string;
   setEName: (x: InputArg) => void;
   setEBudget: (x: InputArg) => void;
   setEDate: (x: InputArg) => void;
   saveGroup: () => void;
-  rules: { label: string; remove: () => void }[];
-  memberOpts: { id: string; name: string }[];
-  ruleA: string;
-  ruleB: string;
   setRuleA: (x: InputArg) => void;
   setRuleB: (x: InputArg) => void;
   addRule: () => void;
-  removable: { name: string; remove: () => void }[];
-  revealNote: string;
-  revealOpts: { label: string; pick: () => void }[];
   resetDraw: () => void;
-  deleteLabel: string;
   deleteGroup: () => void;
-  ownerName: string;
-  chatAria: string;
-  chatTrack: string;
-  chatKnob: string;
-  chatNote: string;
   toggleChat: () => void;
-  leaveLabel: string;
   leave: () => void;
-  // polls
-  showPolls: boolean;
-  polls: PollCardVals[];
-  pollCount: string;
-  memberPollNote: boolean;
-  memberNote: string;
-  showBanner: boolean;
   hideBanner: () => void;
-  pollOpen: boolean;
   openPoll: () => void;
   closePoll: () => void;
-  pollTemplates: { label: string; pressed: string; bg: string; use: () => void }[];
-  pollQ: string;
-  setPollQ: (x: InputArg) => void;
-  pollOpts: { v: string; type: string; ph: string; canRemove: boolean; set: (x: InputArg) => void; remove: () => void }[];
-  pollCanAdd: boolean;
-  addPollOpt: () => void;
-  pollCanApply: boolean;
-  pollApplyAria: string;
-  pollApplyBg: string;
-  pollApplyKnob: string;
-  togglePollApply: () => void;
-  pollApplyText: string;
-  cantPost: boolean;
-  postLabel: string;
   postPoll: () => void;
+}
+
+export interface LobbyVals
+  extends HeaderVals, InviteVals, DrawVals, SettingsVals, PollListVals, PollFormVals, LobbyActions {
+  busy: boolean;
 }
 
 export function bannerKey(gid: string): string {
@@ -252,11 +136,12 @@ export function bannerKey(gid: string): string {
 
 /** The group's page: invite, members, polls, the draw and the drawn phase's tiles. */
 export class Logic extends GroupScreenLogic<LobbyState, LobbyVals> {
-  _pollBusy = false;
-  /** Bumped when a poll call starts, so poll reads begun before it are dropped. */
-  _pollGen = 0;
-  _qrFor: QrMods | null = null;
-  _qrCells: { bg: string }[] = [];
+  /** A poll call is running: poll reads that end meanwhile are dropped. */
+  pollCallRunning = false;
+  /** Poll calls started so far; a poll read begun before the latest one is dropped. */
+  pollCallsStarted = 0;
+  /** The QR cells, drawn again only for a new symbol. */
+  readonly qrCells = qrCellDrawer();
 
   constructor(props: ScreenProps) {
     super(props);
@@ -290,7 +175,7 @@ export class Logic extends GroupScreenLogic<LobbyState, LobbyVals> {
   componentDidMount(): void {
     void this.load();
     this.followGroup(() => void this.load());
-    this.every(REFRESH_MS, () => {
+    this.every(REFRESH_EVERY_MS, () => {
       void this.loadReady();
       void this.loadPolls();
       if (this.state.group?.status === 'drawn') void this.loadUnread();
@@ -353,10 +238,10 @@ export class Logic extends GroupScreenLogic<LobbyState, LobbyVals> {
   }
 
   async loadPolls(): Promise<void> {
-    const gen = this._pollGen;
+    const started = this.pollCallsStarted;
     try {
       const rows = await rpc('group_polls', { gid: this.gid });
-      if (this._pollBusy || gen !== this._pollGen) return;
+      if (this.pollCallRunning || started !== this.pollCallsStarted) return;
       this.setState({ polls: Array.isArray(rows) ? (rows as PollRow[]) : [] });
     } catch {
       // keeps the polls on screen
@@ -384,8 +269,7 @@ export class Logic extends GroupScreenLogic<LobbyState, LobbyVals> {
   }
 
   nameOf(id: string | null | undefined): string {
-    const m = this.state.members.find((x) => x.id === id);
-    return m?.name || NO_NAME;
+    return nameOf(this.state.members, id);
   }
 
   revealed(now = serverNow()): boolean {
@@ -406,14 +290,13 @@ export class Logic extends GroupScreenLogic<LobbyState, LobbyVals> {
     }
     hapticTap(10);
     this.setState({ copied: true });
-    this.restart('copied', COPIED_MS, () => this.setState({ copied: false }));
+    this.restart(COPIED_TIMER, COPIED_SHOWN_MS, () => this.setState({ copied: false }));
   };
 
   shareInvite = async (): Promise<void> => {
     const g = this.state.group;
     if (!g) return;
-    const text = translate('Join my Secret Santa on Tuvlo — code {code}', { code: formatCode(g.code) });
-    const res = await shareSheet(g.name, text, this.joinUrl(g.code));
+    const res = await shareSheet(g.name, inviteText(g.code), this.joinUrl(g.code));
     if (res === 'copied') this.props.toast('Invite link copied');
   };
 
@@ -424,11 +307,7 @@ export class Logic extends GroupScreenLogic<LobbyState, LobbyVals> {
   nudge = async (): Promise<void> => {
     const g = this.state.group;
     if (!g) return;
-    const { members, ready } = this.state;
-    const names = members.filter((m) => !ready[m.id] && m.id !== this.props.uid).map((m) => firstName(m.name));
-    const text =
-      (names.length ? names.join(', ') + ' — ' : '') +
-      translate('fill in your Tuvlo hint card so your Santa knows what to get you!');
+    const text = nudgeText(this.state.members, this.state.ready, this.props.uid);
     try {
       const res = await shareSheet(g.name, text, this.joinUrl(g.code));
       if (res === 'copied') this.props.toast('Reminder copied — paste it in your group chat');
@@ -450,17 +329,17 @@ export class Logic extends GroupScreenLogic<LobbyState, LobbyVals> {
       return;
     }
     if (!this.alive) return;
-    const sealed = () => {
-      this.setState({ phase: 'done' });
-      burstConfetti();
-      hapticTap(30);
-      void this.load();
-    };
-    this.cancel('seal');
-    // The seal shows for a while even when the draw answers at once.
-    const wait = SEAL_MIN_MS - (Date.now() - started);
-    if (wait > 0) this.restart('seal', wait, sealed);
-    else sealed();
+    this.cancel(SEAL_TIMER);
+    const wait = sealWaitMs(started, Date.now());
+    if (wait > 0) this.restart(SEAL_TIMER, wait, this.sealed);
+    else this.sealed();
+  };
+
+  sealed = (): void => {
+    this.setState({ phase: 'done' });
+    burstConfetti();
+    hapticTap(30);
+    void this.load();
   };
 
   closeOverlay = (): void => {
@@ -488,24 +367,30 @@ export class Logic extends GroupScreenLogic<LobbyState, LobbyVals> {
     return ok;
   }
 
-  /** Two taps within 4 s: the first arms `key` (with its prompt), the second runs the action. */
-  confirm(key: string, prompt: string, action: () => unknown): void {
-    this.cancel('disarm');
-    if (this.state.armed === key) {
-      this.setState({ armed: '' });
+  /**
+   * Two taps within the confirm window: the first arms `key` in `field` (toasting `prompt`, if
+   * any), the second disarms it and runs the action.
+   */
+  armOrRun(field: 'armed' | 'pollArmed', key: string, action: () => unknown, prompt?: string): void {
+    const timer = field === 'armed' ? CONFIRM_TIMER : POLL_DELETE_TIMER;
+    this.cancel(timer);
+    if (this.state[field] === key) {
+      this.setState({ [field]: '' });
       void action();
       return;
     }
-    this.setState({ armed: key });
-    this.props.toast(prompt);
-    this.restart('disarm', ARM_MS, () => this.setState({ armed: '' }));
+    this.setState({ [field]: key });
+    if (prompt) this.props.toast(prompt);
+    this.restart(timer, CONFIRM_WINDOW_MS, () => this.setState({ [field]: '' }));
+  }
+
+  /** Two taps within 4 s: the first arms `key` (with its prompt), the second runs the action. */
+  confirm(key: string, prompt: string, action: () => unknown): void {
+    this.armOrRun('armed', key, action, prompt);
   }
 
   shownForm(): EditForm {
-    if (this.state.edit) return this.state.edit;
-    const g = this.state.group;
-    if (!g) return { name: '', budget: '', date: '' };
-    return { name: g.name ?? '', budget: g.budget ?? '', date: g.exchange_date ?? '' };
+    return shownForm(this.state.edit, this.state.group);
   }
 
   setEdit(field: keyof EditForm, x: InputArg): void {
@@ -515,29 +400,15 @@ export class Logic extends GroupScreenLogic<LobbyState, LobbyVals> {
   saveGroup = (): void => {
     const g = this.state.group;
     if (!g) return;
-    const f = this.shownForm();
-    const budget = f.budget.trim();
-    void this.run(
-      () =>
-        rpc('update_group', {
-          gid: this.gid,
-          p_name: f.name.trim(),
-          p_kind: g.kind,
-          p_budget: budget === '' ? null : budget,
-          p_date: f.date === '' ? null : f.date,
-        }),
-      'Saved',
-    );
+    const changes = groupChanges(this.shownForm());
+    void this.run(() => rpc('update_group', { gid: this.gid, p_kind: g.kind, ...changes }), 'Saved');
   };
 
   addRule = (): void => {
     const { ruleA, ruleB } = this.state;
-    if (!ruleA || !ruleB) {
-      this.props.toast('Pick two people');
-      return;
-    }
-    if (ruleA === ruleB) {
-      this.props.toast('Pick two different people');
+    const problem = ruleProblem(ruleA, ruleB);
+    if (problem) {
+      this.props.toast(problem);
       return;
     }
     void this.run(async () => {
@@ -546,13 +417,17 @@ export class Logic extends GroupScreenLogic<LobbyState, LobbyVals> {
     }, 'Rule added');
   };
 
+  removeRule(r: ExclusionRow): void {
+    void this.run(() => rpc('remove_exclusion', { eid: r.id }), 'Rule removed');
+  }
+
   removeMember(m: Member): void {
-    this.confirm('rm' + m.id, translate('Tap Remove again to remove {name}', { name: firstName(m.name) }), () =>
+    this.confirm(armRemoveKey(m.id), translate('Tap Remove again to remove {name}', { name: firstName(m.name) }), () =>
       this.run(() => rpc('remove_member', { gid: this.gid, uid: m.id }), 'Removed'),
     );
   }
 
-  startReveal(seconds: 10 | 300 | 3600): void {
+  startReveal(seconds: RevealSeconds): void {
     void this.run(
       async () => {
         await rpc('start_reveal', { gid: this.gid, seconds });
@@ -563,7 +438,7 @@ export class Logic extends GroupScreenLogic<LobbyState, LobbyVals> {
   }
 
   resetDraw = (): void => {
-    this.confirm('reset', 'Tap again to undo the draw — everyone gets a new match later', () =>
+    this.confirm(ARM_RESET, 'Tap again to undo the draw — everyone gets a new match later', () =>
       this.run(() => rpc('reset_draw', { gid: this.gid }), 'Draw undone'),
     );
   };
@@ -579,15 +454,15 @@ export class Logic extends GroupScreenLogic<LobbyState, LobbyVals> {
   }
 
   deleteGroup = (): void => {
-    this.confirm('del', 'Tap again to delete this group for everyone', () => this.leaveScreen('delete_group'));
+    this.confirm(ARM_DELETE, 'Tap again to delete this group for everyone', () => this.leaveScreen('delete_group'));
   };
 
   leave = (): void => {
-    this.confirm('leave', 'Tap again to leave the group', () => this.leaveScreen('leave_group'));
+    this.confirm(ARM_LEAVE, 'Tap again to leave the group', () => this.leaveScreen('leave_group'));
   };
 
   chatOn(): boolean {
-    return this.state.group?.chat_enabled !== false;
+    return chatOn(this.state.group);
   }
 
   toggleChat = (): void => {
@@ -598,21 +473,20 @@ export class Logic extends GroupScreenLogic<LobbyState, LobbyVals> {
   // -------------------------------------------------------------------------------------------
   // Polls
 
-  /** One poll call with `busy` set; the server's rows replace what was shown. */
-  async pollCall<N extends 'vote_poll' | 'lock_poll' | 'delete_poll'>(fn: N, params: FunctionParams<N>, success?: string): Promise<void> {
-    this._pollBusy = true;
-    this._pollGen += 1;
+  /** One poll call with `busy` set; the server's rows then replace what was shown. */
+  async pollCall(call: () => Promise<unknown>, success?: string): Promise<void> {
+    this.pollCallRunning = true;
+    this.pollCallsStarted += 1;
     this.setState({ busy: true });
     try {
-      await rpc(fn, ...([params] as ParamsArg<N>));
+      await call();
       if (success) this.props.toast(success);
     } catch (e) {
       this.props.toast(errorText(e));
     }
-    this._pollBusy = false;
+    this.pollCallRunning = false;
     this.setState({ busy: false });
     await this.loadPolls();
-    if (fn === 'lock_poll') await this.load();
   }
 
   pick(pid: string, index: number): void {
@@ -621,22 +495,17 @@ export class Logic extends GroupScreenLogic<LobbyState, LobbyVals> {
     const { choice, poll } = applyVote(p, index);
     this.setState((s) => ({ polls: s.polls.map((x) => (x.id === pid ? poll : x)) }));
     hapticTap(10);
-    void this.pollCall('vote_poll', { pid, p_choice: choice });
+    void this.pollCall(() => rpc('vote_poll', { pid, p_choice: choice }));
   }
 
-  lock(p: PollRow): void {
-    void this.pollCall('lock_poll', { pid: p.id }, p.kind === 'other' ? 'Poll locked' : 'Locked — group updated');
+  /** A locked poll may have changed the group: it is read again too. */
+  async lock(p: PollRow): Promise<void> {
+    await this.pollCall(() => rpc('lock_poll', { pid: p.id }), p.kind === 'other' ? 'Poll locked' : 'Locked — group updated');
+    await this.load();
   }
 
   removePoll(pid: string): void {
-    this.cancel('disarm-poll');
-    if (this.state.pollArmed === pid) {
-      this.setState({ pollArmed: '' });
-      void this.pollCall('delete_poll', { pid }, 'Poll deleted');
-      return;
-    }
-    this.setState({ pollArmed: pid });
-    this.restart('disarm-poll', ARM_MS, () => this.setState({ pollArmed: '' }));
+    this.armOrRun('pollArmed', pid, () => this.pollCall(() => rpc('delete_poll', { pid }), 'Poll deleted'));
   }
 
   hideBanner = (): void => {
@@ -668,85 +537,59 @@ export class Logic extends GroupScreenLogic<LobbyState, LobbyVals> {
       this.props.toast(problem);
       return;
     }
-    const templates = pollTemplates();
     const options = sendOptions(form.opts);
     if (form.tpl === 'date' && options.some((o) => !ISO_DAY.test(o))) {
       this.props.toast('Pick a real date for every option');
       return;
     }
-    this._pollBusy = true;
-    this._pollGen += 1;
-    this.setState({ busy: true });
-    try {
-      await rpc('create_poll', {
-        gid: this.gid,
-        p_question: form.q.trim(),
-        p_kind: sendKind(form, templates),
-        p_options: options,
-      });
+    const params = { gid: this.gid, p_question: form.q.trim(), p_kind: sendKind(form, pollTemplates()), p_options: options };
+    await this.pollCall(async () => {
+      await rpc('create_poll', params);
       hapticTap(20);
       this.setState({ pollForm: null });
-      this.props.toast('Poll posted');
-    } catch (e) {
-      this.props.toast(errorText(e));
-    }
-    this._pollBusy = false;
-    this.setState({ busy: false });
-    await this.loadPolls();
+    }, 'Poll posted');
   };
 
   // -------------------------------------------------------------------------------------------
   // The view record
 
-  qrCells(): { bg: string }[] {
-    const m = this.state.qrMods;
-    if (m !== this._qrFor) {
-      this._qrFor = m;
-      this._qrCells = m ? m.cells.map((c) => ({ bg: c ? '#1B1B1B' : 'transparent' })) : [];
-    }
-    return this._qrCells;
-  }
+  readonly settingsRows: SettingsRowActions = {
+    removeRule: (r) => this.removeRule(r),
+    removeMember: (m) => this.removeMember(m),
+    startReveal: (seconds) => this.startReveal(seconds),
+  };
 
-  pollCard(p: PollRow, owner: boolean): PollCardVals {
-    const counts = pollCounts(p);
-    const total = Number(p.total) || 0;
-    const locked = !!p.locked;
-    const kicker = locked ? 'Decided' : p.kind === 'budget' ? 'Budget' : p.kind === 'date' ? 'Exchange day' : 'Poll';
+  readonly pollCards: PollCardActions = {
+    lock: (p) => void this.lock(p),
+    remove: (pid) => this.removePoll(pid),
+    pick: (pid, index) => this.pick(pid, index),
+  };
+
+  actions(): LobbyActions {
     return {
-      id: p.id,
-      q: p.question,
-      kicker,
-      pill: locked ? 'Locked' : 'Voting',
-      pillBg: locked ? '#F2EFE8' : '#FFD21F',
-      votedText: total === 1 ? '1 vote' : translate('{n} votes', { n: total }),
-      voters: (p.voters ?? []).map((v, i) => ({
-        i: initialLetter(v.name),
-        color: v.color || NO_COLOR,
-        ml: i === 0 ? '0' : '-7px',
-      })),
-      canLock: owner && !locked && total >= 1,
-      lock: () => this.lock(p),
-      canDelete: owner,
-      removeLabel: this.state.pollArmed === p.id ? 'Tap again' : 'Delete',
-      remove: () => this.removePoll(p.id),
-      options: p.options.map((text, i) => {
-        const mine = p.my_choice === i;
-        const win = locked && p.winner === i;
-        const pct = total > 0 ? Math.round((counts[i] * 100) / total) + '%' : '0%';
-        return {
-          label: ISO_DAY.test(text) ? isoDateLabel(text) : text,
-          mine,
-          win,
-          checked: mine ? 'true' : 'false',
-          disabled: locked,
-          pct,
-          w: pct,
-          fill: win ? '#FFD21F' : mine ? '#C9DAFF' : '#F2EFE8',
-          dot: mine ? '#4070E0' : '#FFFFFF',
-          border: mine || win ? '2px solid #1B1B1B' : '1.5px solid #1B1B1B',
-          pick: () => this.pick(p.id, i),
-        };
-      }),
+      copy: () => void this.copy(),
+      shareLink: () => void this.shareInvite(),
+      toggleQR: this.toggleQR,
+      nudge: () => void this.nudge(),
+      seal: () => void this.seal(),
+      closeOverlay: this.closeOverlay,
+      openSettings: () => this.setState({ settings: true, edit: null }),
+      closeSettings: () => this.setState({ settings: false }),
+      setEName: (x) => this.setEdit('name', x),
+      setEBudget: (x) => this.setEdit('budget', x),
+      setEDate: (x) => this.setEdit('date', x),
+      saveGroup: this.saveGroup,
+      setRuleA: (x) => this.setState({ ruleA: fieldValue(x) }),
+      setRuleB: (x) => this.setState({ ruleB: fieldValue(x) }),
+      addRule: this.addRule,
+      resetDraw: this.resetDraw,
+      deleteGroup: this.deleteGroup,
+      toggleChat: this.toggleChat,
+      leave: this.leave,
+      hideBanner: this.hideBanner,
+      openPoll: this.openPoll,
+      closePoll: this.closePoll,
+      postPoll: () => void this.postPoll(),
     };
   }
 
@@ -754,234 +597,28 @@ export class Logic extends GroupScreenLogic<LobbyState, LobbyVals> {
     const s = this.state;
     const g = s.group;
     const uid = this.props.uid;
-    const gid = this.gid;
     const owner = this.isOwner();
-    const notOwner = !!g && !owner;
-    const isOpen = g?.status === 'open';
-    const isDrawn = g?.status === 'drawn';
-    const now = serverNow();
-    const revealed = this.revealed(now);
+    const revealed = this.revealed();
     const revealSet = !!g?.reveal_at;
     const ownerName = g ? this.nameOf(g.owner) : NO_NAME;
-    const members = s.members;
-    const n = members.length;
-    const readyCount = members.filter((m) => s.ready[m.id]).length;
-    const notReady = n - readyCount;
-
-    const kindLabel = !g
-      ? '…'
-      : g.season && g.season !== 'santa'
-        ? (seasonLabels[g.season] ?? g.season)
-        : (circleKindLabels[g.kind] ?? g.kind);
-    const hasBudget = !!g?.budget;
-    const hasDate = !!g?.exchange_date;
-    const hasRules = s.rules.length > 0;
-
-    const memberVals: MemberVals[] = members.map((m, i) => {
-      const isYou = m.id === uid;
-      const isOrg = !!g && m.id === g.owner;
-      const ready = !!s.ready[m.id];
-      return {
-        name: isYou ? (isOrg ? 'You (organizer)' : 'You') : shortName(m.name),
-        sub: isOrg && !isYou ? 'Organizer' : '',
-        initial: initialLetter(m.name),
-        isYou,
-        color: m.color,
-        status: ready ? 'Card ready' : 'Filling in…',
-        pillBg: ready ? '#E6EEFF' : '#F3F1EC',
-        pillFg: ready ? '#2A55C2' : '#5F5B55',
-        divider: i === 0 ? '0' : '2px solid #F2EFE8',
-      };
-    });
-
-    const qrN = s.qrMods?.n ?? 21;
-    const unreadSum = s.unread.santa + s.unread.giftee;
-    const chatHref = `/g/${gid}/chat` + (s.unread.giftee > 0 && s.unread.santa === 0 ? '?with=giftee' : '');
-    const actions: TileVals[] = [
-      { label: 'Chat', href: chatHref, bg: '#FFFFFF', badge: unreadSum > 0 ? String(Math.min(9, unreadSum)) : '' },
-      { label: 'Advent', href: `/g/${gid}/advent`, bg: '#FFFFFF' },
-      { label: 'Guess', href: `/g/${gid}/guess`, bg: '#FFFFFF' },
-      { label: 'Reveal', href: `/g/${gid}/reveal`, bg: revealSet ? '#FFD21F' : '#FFFFFF' },
-    ];
-    const actions2: TileVals[] = revealed
-      ? [
-          { label: 'Awards show', href: `/g/${gid}/awards`, bg: '#FFD21F' },
-          { label: 'Best gift vote', href: `/g/${gid}/vote`, bg: '#FFFFFF' },
-        ]
-      : [{ label: 'Gift check-in', href: `/g/${gid}/checkin`, bg: '#FFFFFF' }];
-
-    const ruleCount = s.rules.length;
-    const form = this.shownForm();
-    const chatOn = this.chatOn();
-
-    // polls
-    const templates = pollTemplates();
-    const pf = s.pollForm;
-    const openPolls = s.polls.filter((p) => !p.locked).length;
-    const canApply = pf?.tpl === 'budget' || pf?.tpl === 'date';
-    const apply = !!pf?.apply;
-    const canPost = !!pf && formProblem(pf) === null && !s.busy;
-
+    const facts = { owner, ownerName, revealed, revealSet, loaded: !!g };
     return {
-      kindLabel,
-      groupName: g ? g.name : 'Loading…',
-      hasBudget,
-      budget: g?.budget ?? '',
-      hasDate,
-      dateLabel: hasDate ? isoDateLabel(g!.exchange_date) : '',
-      hasRules,
-      rulesLabel: ruleCount === 1 ? '1 exclusion rule' : translate('{n} exclusion rules', { n: ruleCount }),
-      noChips: !!g && !hasBudget && !hasDate && !hasRules,
-      memberCountLabel: n === 1 ? '1 member' : translate('{n} members', { n }),
-      code: g ? formatCode(g.code) : '····',
-      copyLabel: s.copied ? 'Copied!' : 'Copy',
-      copyBg: s.copied ? '#1B1B1B' : '#FFFFFF',
-      copyFg: s.copied ? '#FFFFFF' : '#1B1B1B',
-      qr: this.qrCells(),
-      qrN,
-      qrCell: qrCellPx(qrN) + 'px',
-      showQR: s.qr && !!s.qrMods,
-      qrExpanded: s.qr ? 'true' : 'false',
-      members: memberVals,
-      readyLabel: translate('{a} of {b} cards ready', { a: readyCount, b: n }),
-      readyW: n > 0 ? Math.round((readyCount / n) * 100) + '%' : '0%',
-      showNudge: isOpen && notReady > 0,
-      nudgeLabel: s.nudged ? 'Reminder ready to send' : translate('Nudge the {n} still filling in', { n: notReady }),
-      nudgeBg: s.nudged ? '#E6EEFF' : '#FFFFFF',
-      isOpen,
-      isDrawn,
-      isOwner: owner,
-      notOwner,
-      cantSeal: !(owner && n >= 3 && s.phase === 'idle'),
-      sealLabel: owner ? (n < 3 ? translate('Need {n} more to draw', { n: 3 - n }) : 'Seal the draw') : 'Waiting for the draw',
-      sealNote: owner
-        ? 'Only you can seal. Nobody, not even you, will see the pairs.'
-        : translate('Only {name} can seal the draw. Fill in your card meanwhile!', { name: firstName(ownerName) }),
-      envHref: revealed ? `/g/${gid}/reveal` : `/g/${gid}/envelope`,
-      envLabel: revealed ? 'See who had who' : 'Open my envelope',
-      actions,
-      hasActions2: isDrawn,
-      actions2,
-      actions2n: actions2.length,
-      showOverlay: s.phase !== 'idle',
-      sealing: s.phase === 'sealing',
-      done: s.phase === 'done',
-      shuffleNote:
-        ruleCount === 0
-          ? 'Making sure nobody draws themselves'
-          : ruleCount === 1
-            ? 'Respecting your exclusion rule'
-            : translate('Respecting your {n} exclusion rules', { n: ruleCount }),
+      ...headerVals(g, s.rules.length),
+      ...inviteVals({ ...s, uid, qrCells: this.qrCells(s.qrMods) }),
+      ...drawVals({
+        ...facts,
+        gid: this.gid,
+        status: g?.status,
+        memberCount: s.members.length,
+        ruleCount: s.rules.length,
+        phase: s.phase,
+        unread: s.unread,
+      }),
+      ...settingsVals({ ...s, ...facts, uid, form: this.shownForm(), chatOn: this.chatOn() }, this.settingsRows),
+      ...pollListVals({ ...s, ...facts, isOpen: g?.status === 'open' }, this.pollCards),
+      ...pollFormVals(s.pollForm, s.busy, pollTemplates(), (change) => this.editPoll(change)),
+      ...this.actions(),
       busy: s.busy,
-      copy: () => void this.copy(),
-      shareLink: () => void this.shareInvite(),
-      toggleQR: this.toggleQR,
-      nudge: () => void this.nudge(),
-      seal: () => void this.seal(),
-      closeOverlay: this.closeOverlay,
-
-      settingsOpen: s.settings,
-      openSettings: () => this.setState({ settings: true, edit: null }),
-      closeSettings: () => this.setState({ settings: false }),
-      eName: form.name,
-      eBudget: form.budget,
-      eDate: form.date,
-      setEName: (x) => this.setEdit('name', x),
-      setEBudget: (x) => this.setEdit('budget', x),
-      setEDate: (x) => this.setEdit('date', x),
-      saveGroup: this.saveGroup,
-      rules: s.rules.map((r) => ({
-        label: shortName(this.nameOf(r.a)) + ' ≠ ' + shortName(this.nameOf(r.b)),
-        remove: () => void this.run(() => rpc('remove_exclusion', { eid: r.id }), 'Rule removed'),
-      })),
-      memberOpts: [
-        { id: '', name: 'Pick…' },
-        ...members.map((m) => ({ id: m.id, name: m.id === uid ? 'You' : shortName(m.name) })),
-      ],
-      ruleA: s.ruleA,
-      ruleB: s.ruleB,
-      setRuleA: (x) => this.setState({ ruleA: fieldValue(x) }),
-      setRuleB: (x) => this.setState({ ruleB: fieldValue(x) }),
-      addRule: this.addRule,
-      removable: members
-        .filter((m) => m.id !== uid)
-        .map((m) => ({ name: shortName(m.name), remove: () => this.removeMember(m) })),
-      revealNote: revealed
-        ? 'The reveal happened — everyone can see their Santa now.'
-        : revealSet
-          ? 'Countdown is running. Everyone opens together.'
-          : 'When everyone is together, start the countdown. All phones unwrap at the same second.',
-      revealOpts: revealed
-        ? []
-        : [
-            { label: 'In 10 seconds', pick: () => this.startReveal(10) },
-            { label: 'In 5 minutes', pick: () => this.startReveal(300) },
-            { label: 'In 1 hour', pick: () => this.startReveal(3600) },
-          ],
-      resetDraw: this.resetDraw,
-      deleteLabel: s.armed === 'del' ? 'Tap again to delete for everyone' : 'Delete group',
-      deleteGroup: this.deleteGroup,
-      ownerName,
-      chatAria: chatOn ? 'true' : 'false',
-      chatTrack: chatOn ? '#4070E0' : '#E4E0D8',
-      chatKnob: chatOn ? 'translateX(22px)' : 'translateX(0)',
-      chatNote: chatOn ? 'Santas and giftees can message anonymously' : 'Off — nobody can send messages',
-      toggleChat: this.toggleChat,
-      leaveLabel: s.armed === 'leave' ? 'Tap again to leave' : 'Leave group',
-      leave: this.leave,
-
-      showPolls: !!g && (owner || s.polls.length > 0),
-      polls: s.polls.map((p) => this.pollCard(p, owner)),
-      pollCount: openPolls === 1 ? '1 open' : translate('{n} open', { n: openPolls }),
-      memberPollNote: notOwner && s.polls.length > 0,
-      memberNote: translate('Only {name} can create polls. Tap an option to vote; you can change it until it’s locked.', {
-        name: firstName(ownerName),
-      }),
-      showBanner: owner && isOpen && !s.bannerOff && s.polls.length === 0,
-      hideBanner: this.hideBanner,
-      pollOpen: !!pf,
-      openPoll: this.openPoll,
-      closePoll: this.closePoll,
-      pollTemplates: templates.map((t: PollTemplate) => {
-        const picked = pf?.tpl === t.key;
-        return {
-          label: t.label,
-          pressed: picked ? 'true' : 'false',
-          bg: picked ? '#FFD21F' : '#FFFFFF',
-          use: () => this.editPoll(() => formFromTemplate(t)),
-        };
-      }),
-      pollQ: pf?.q ?? '',
-      setPollQ: (x) => {
-        const q = fieldValue(x);
-        this.editPoll((f) => ({ ...f, q }));
-      },
-      pollOpts: (pf?.opts ?? []).map((v, i, all) => ({
-        v,
-        type: pf?.tpl === 'date' ? 'date' : 'text',
-        ph: translate('Option {n}', { n: i + 1 }),
-        canRemove: all.length > 2,
-        set: (x: InputArg) => {
-          const val = fieldValue(x);
-          this.editPoll((f) => ({ ...f, opts: f.opts.map((o, j) => (j === i ? val : o)) }));
-        },
-        remove: () => this.editPoll((f) => (f.opts.length > 2 ? { ...f, opts: f.opts.filter((_, j) => j !== i) } : null)),
-      })),
-      pollCanAdd: !!pf && pf.opts.length < 4,
-      addPollOpt: () => this.editPoll((f) => (f.opts.length < 4 ? { ...f, opts: [...f.opts, ''] } : null)),
-      pollCanApply: canApply,
-      pollApplyAria: apply ? 'true' : 'false',
-      pollApplyBg: apply ? '#4070E0' : '#E4E0D8',
-      pollApplyKnob: apply ? 'translateX(22px)' : 'translateX(0)',
-      togglePollApply: () => this.editPoll((f) => ({ ...f, apply: !f.apply })),
-      pollApplyText: apply
-        ? pf?.tpl === 'date'
-          ? 'The winner becomes the exchange day'
-          : 'The winner becomes the group budget'
-        : 'Just for fun — doesn’t change group settings',
-      cantPost: !canPost,
-      postLabel: s.busy ? 'Posting…' : 'Post to the group',
-      postPoll: () => void this.postPoll(),
     };
   }
 }

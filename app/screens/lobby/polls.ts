@@ -80,12 +80,29 @@ export function pollTemplates(today: Date = new Date()): PollTemplate[] {
   ];
 }
 
+/** A poll has between these many options. */
+export const MIN_POLL_OPTIONS = 2;
+export const MAX_POLL_OPTIONS = 4;
+
 export function emptyPollForm(): PollForm {
   return { tpl: '', q: '', opts: ['', ''], apply: false };
 }
 
 export function formFromTemplate(t: PollTemplate): PollForm {
   return { tpl: t.key, q: t.q, opts: [...t.o], apply: t.kind !== 'other' };
+}
+
+/** Edits of the form; null where the edit does not apply. */
+export function withOption(form: PollForm, index: number, text: string): PollForm {
+  return { ...form, opts: form.opts.map((o, j) => (j === index ? text : o)) };
+}
+
+export function withoutOption(form: PollForm, index: number): PollForm | null {
+  return form.opts.length > MIN_POLL_OPTIONS ? { ...form, opts: form.opts.filter((_, j) => j !== index) } : null;
+}
+
+export function withNewOption(form: PollForm): PollForm | null {
+  return form.opts.length < MAX_POLL_OPTIONS ? { ...form, opts: [...form.opts, ''] } : null;
 }
 
 /** The options to send: trimmed, empty ones dropped, repeats kept. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import qrcode from 'qrcode-generator';
-import { qrCellPx, qrMatrix } from './qr.ts';
+import { qrCellDrawer, qrCellPx, qrMatrix } from './qr.ts';
 
 describe('QR symbol', () => {
   it.each([
@@ -26,5 +26,17 @@ describe('QR symbol', () => {
     q.make();
     const rows = Array.from({ length: m.n }, (_, r) => Array.from({ length: m.n }, (_, c) => (q.isDark(r, c) ? 1 : 0)));
     expect(m.cells).toEqual(rows.flat());
+  });
+
+  it('draws a symbol once: the same symbol answers the same cells, a new one redraws, none draws nothing', () => {
+    const draw = qrCellDrawer();
+    const a = qrMatrix('https://tuvlo.test/join/ABC123');
+    const b = qrMatrix('https://tuvlo.test/join/XYZ789');
+    const first = draw(a);
+    expect(first.map((c) => (c.bg === 'transparent' ? 0 : 1))).toEqual(a.cells);
+    expect(draw(a)).toBe(first);
+    expect(draw(b).map((c) => (c.bg === 'transparent' ? 0 : 1))).toEqual(b.cells);
+    expect(draw(null)).toEqual([]);
+    expect(draw(a)).not.toBe(first);
   });
 });

@@ -19,6 +19,27 @@ export function qrMatrix(text: string): QrMods {
   return { n, cells };
 }
 
+/** One drawn module. */
+export interface QrCell {
+  bg: string;
+}
+
+/**
+ * Draws symbols as cells; the cells of the last symbol are kept, so the same symbol answers the
+ * same list.
+ */
+export function qrCellDrawer(): (mods: QrMods | null) => QrCell[] {
+  let drawnFor: QrMods | null = null;
+  let drawn: QrCell[] = [];
+  return (mods) => {
+    if (mods !== drawnFor) {
+      drawnFor = mods;
+      drawn = mods ? mods.cells.map((c) => ({ bg: c ? '#1B1B1B' : 'transparent' })) : [];
+    }
+    return drawn;
+  };
+}
+
 /** The drawn size of one module in px. */
 export function qrCellPx(n: number): number {
   return Math.max(5, Math.floor(210 / n));
