@@ -21,8 +21,11 @@ const NOT_SERVER = screenRule('The client never imports the server.', '(^|/)serv
 /** Rules for one screen's files: its view, its logic, and the helper folder named after it. */
 function screenBlocks(name) {
   const folder = name.toLowerCase();
-  const otherScreen = screenRule('A screen never imports another screen; move what they share into shell/.', `^\\./(?!${name}\\.)[A-Z]\\w*\\.`);
+  // Case matters: screens are capitalised, their folders and the parts in them are not.
+  const otherScreen = screenRule('A screen never imports another screen; move what they share into shell/.', `^\\./(?!${name}\\.)[A-Z]\\w*\\.`, { caseSensitive: true });
   const otherFolder = screenRule('A screen never imports another screen\'s helpers; move what they share into shell/.', `^\\./(?!${folder}/)[a-z][\\w-]*/`);
+  const helperOtherScreen = screenRule('A screen\'s helper never imports another screen.', `^\\.\\./(?!${name}\\.)[A-Z]\\w*\\.`);
+  const helperOtherFolder = screenRule('A screen\'s helper never imports another screen\'s helpers.', `^\\.\\./(?!${folder}/|\\.\\./|shell/)[a-z][\\w-]*/`);
   return [
     {
       files: [`app/screens/${name}.view.tsx`, `app/screens/${folder}/*.view.tsx`],
@@ -35,6 +38,8 @@ function screenBlocks(name) {
             screenRule('A view takes only widgets from the shell: ' + WIDGETS.join(', ') + '.', `^(\\.\\./)+shell/(?!(${WIDGETS.join('|')})\\.tsx?$)`, { allowTypeImports: true }),
             screenRule('A view draws from its own parts only (X.view.tsx beside it or in its folder).', `^\\./(?!(${folder}/)?[\\w-]+\\.(view\\.tsx|css)$)`, { allowTypeImports: true }),
             screenRule('A view imports no package but Preact\'s types.', '^[^.]', { allowTypeImports: true }),
+            helperOtherScreen,
+            helperOtherFolder,
             NOT_SERVER,
           ],
         }],
@@ -49,8 +54,8 @@ function screenBlocks(name) {
             screenRule('A logic never imports a view.', '\\.view(\\.tsx)?$'),
             otherScreen,
             otherFolder,
-            screenRule('A screen\'s helper never imports another screen.', `^\\.\\./(?!${name}\\.)[A-Z]\\w*\\.`),
-            screenRule('A screen\'s helper never imports another screen\'s helpers.', `^\\.\\./(?!${folder}/|\\.\\./|shell/)[a-z][\\w-]*/`),
+            helperOtherScreen,
+            helperOtherFolder,
             NOT_SERVER,
           ],
         }],

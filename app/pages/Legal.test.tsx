@@ -5,10 +5,10 @@ import { act } from 'preact/test-utils';
 import { useState } from 'preact/hooks';
 
 const lang = vi.hoisted(() => ({ on: false }));
-vi.mock('../shell/lang.ts', async (real) => (await import('../screens/exchange.testing.ts')).markingLang(await real(), lang));
+vi.mock('../shell/lang.ts', async (real) => (await import('../shell/view-texts.testing.ts')).markingLang(await real(), lang));
 vi.mock('../shell/backend/index.ts', () => ({ backendClient: {} }));
 
-import { unmarked } from '../screens/exchange.testing.ts';
+import { unmarked } from '../shell/view-texts.testing.ts';
 import { LanguageContext } from '../shell/language-context.ts';
 import type { LanguageId } from '../shell/lang.ts';
 import Legal, { LEGAL } from './Legal.tsx';

@@ -32,7 +32,7 @@ const fx = vi.hoisted(() => ({ haptic: vi.fn() }));
 vi.mock('../shell/haptics.ts', () => ({ hapticTap: fx.haptic }));
 
 import { daysToChristmasEve, Logic, pillText, promptOf } from './Advent.logic.ts';
-import { screenProps } from './exchange.testing.ts';
+import { screenProps } from './screen-fakes.testing.ts';
 
 const GID = 'g1';
 

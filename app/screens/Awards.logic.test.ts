@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../shell/backend/index.ts', async () => (await import('./exchange.testing.ts')).groupBackendModule());
+vi.mock('../shell/backend/index.ts', async () => (await import('./screen-fakes.testing.ts')).groupBackendModule());
 const fx = vi.hoisted(() => ({ haptic: vi.fn() }));
 vi.mock('../shell/haptics.ts', () => ({ hapticTap: fx.haptic }));
 
 import { Logic, type AwardRow } from './Awards.logic.ts';
-import { groupBackend as be, screenProps } from './exchange.testing.ts';
+import { groupBackend as be, screenProps } from './screen-fakes.testing.ts';
 
 const GID = 'g1';
 const ME = 'me';

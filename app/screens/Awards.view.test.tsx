@@ -3,14 +3,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { render } from 'preact';
 
 const lang = vi.hoisted(() => ({ on: false }));
-vi.mock('../shell/lang.ts', async (real) => (await import('./exchange.testing.ts')).markingLang(await real(), lang));
+vi.mock('../shell/lang.ts', async (real) => (await import('../shell/view-texts.testing.ts')).markingLang(await real(), lang));
 vi.mock('../shell/backend/index.ts', () => ({ rpc: vi.fn(), fetchGroup: vi.fn(), serverClockOffset: vi.fn() }));
 vi.mock('../shell/haptics.ts', () => ({ hapticTap: () => {} }));
 
-import { unmarked, viewHost } from './exchange.testing.ts';
+import { unmarked, viewHost } from '../shell/view-texts.testing.ts';
 import AwardsView from './Awards.view.tsx';
 import { Logic, type AwardRow, type AwardsVals } from './Awards.logic.ts';
-import { screenProps } from './exchange.testing.ts';
+import { screenProps } from './screen-fakes.testing.ts';
 
 /** The record of a real logic with the given rows, advanced to envelope `i`, opened or not. */
 function vals(rows: AwardRow[], i: number, open: boolean, o: Partial<AwardsVals> = {}): AwardsVals {

@@ -6,7 +6,7 @@ vi.mock('../shell/backend/index.ts', () => ({ rpc: h.rpc }));
 vi.mock('../shell/app.ts', async (real) => ({ ...(await real<typeof import('../shell/app.ts')>()), shareLink: h.share }));
 
 import { Logic, SEEN_KEY, type BadgeState } from './Badges.logic.ts';
-import { screenProps } from './exchange.testing.ts';
+import { screenProps } from './screen-fakes.testing.ts';
 import type { ProfileRow } from '../shell/session.tsx';
 
 const NINO = { id: 'u1', name: 'Nino Beridze', color: '#FF4747' } as ProfileRow;

@@ -6,7 +6,7 @@ vi.mock('../shell/haptics.ts', () => ({ hapticTap: h.haptic }));
 vi.mock('../shell/confetti.ts', () => ({ burstConfetti: h.burst }));
 
 import { friendsNumber, Logic, untilLabel, type BirthdayRow, type PotRow } from './Birthday.logic.ts';
-import { screenProps } from './exchange.testing.ts';
+import { screenProps } from './screen-fakes.testing.ts';
 
 const ME = 'me';
 const row = (n: number, o: Partial<BirthdayRow> = {}): BirthdayRow => ({

@@ -3,10 +3,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { render } from 'preact';
 
 const lang = vi.hoisted(() => ({ on: false }));
-vi.mock('../shell/lang.ts', async (real) => (await import('./exchange.testing.ts')).markingLang(await real(), lang));
+vi.mock('../shell/lang.ts', async (real) => (await import('../shell/view-texts.testing.ts')).markingLang(await real(), lang));
 vi.mock('../shell/backend/index.ts', () => ({ rpc: async () => [] }));
 
-import { screenProps, unmarked, viewHost } from './exchange.testing.ts';
+import { screenProps } from './screen-fakes.testing.ts';
+import { unmarked, viewHost } from '../shell/view-texts.testing.ts';
 import BirthdayView from './Birthday.view.tsx';
 import { Logic, type BirthdayState, type PotRow } from './Birthday.logic.ts';
 

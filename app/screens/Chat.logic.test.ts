@@ -39,7 +39,7 @@ vi.mock('../shell/backend/index.ts', async () => {
       return Promise.resolve();
     },
   };
-  return { ...(await (await import('./exchange.testing.ts')).groupBackendModule()), backendClient };
+  return { ...(await (await import('./screen-fakes.testing.ts')).groupBackendModule()), backendClient };
 });
 const fx = vi.hoisted(() => ({ haptic: vi.fn() }));
 vi.mock('../shell/haptics.ts', () => ({ hapticTap: fx.haptic }));
@@ -47,7 +47,7 @@ vi.mock('../shell/haptics.ts', () => ({ hapticTap: fx.haptic }));
 import { Logic, muteKey, type ChatMessage, type ChatRole, type ChatThread } from './Chat.logic.ts';
 import { fadeOf, leftLabel } from './chat/messages.ts';
 import { dailyPrompt } from '../shell/prompts.ts';
-import { groupBackend as be, screenProps } from './exchange.testing.ts';
+import { groupBackend as be, screenProps } from './screen-fakes.testing.ts';
 
 const GID = 'g1';
 const NOW = Date.parse('2025-12-10T12:00:00Z');

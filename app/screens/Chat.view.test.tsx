@@ -10,7 +10,8 @@ vi.mock('../shell/haptics.ts', () => ({ hapticTap: vi.fn() }));
 
 import ChatView from './Chat.view.tsx';
 import { Logic, type ChatMessage, type ChatState, type ChatThread, type ChatVals } from './Chat.logic.ts';
-import { screenProps, viewHost } from './exchange.testing.ts';
+import { screenProps } from './screen-fakes.testing.ts';
+import { viewHost } from '../shell/view-texts.testing.ts';
 import { dailyPrompt } from '../shell/prompts.ts';
 
 const NOW = Date.now();

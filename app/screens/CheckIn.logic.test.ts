@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../shell/backend/index.ts', async () => (await import('./exchange.testing.ts')).groupBackendModule());
+vi.mock('../shell/backend/index.ts', async () => (await import('./screen-fakes.testing.ts')).groupBackendModule());
 const fx = vi.hoisted(() => ({ haptic: vi.fn(), burst: vi.fn(), share: vi.fn() }));
 vi.mock('../shell/haptics.ts', () => ({ hapticTap: fx.haptic }));
 vi.mock('../shell/confetti.ts', () => ({ burstConfetti: fx.burst }));
 vi.mock('../shell/app.ts', async (real) => ({ ...(await real<typeof import('../shell/app.ts')>()), shareLink: fx.share }));
 
 import { Logic, type GiftProgressRow } from './CheckIn.logic.ts';
-import { groupBackend as be, screenProps } from './exchange.testing.ts';
+import { groupBackend as be, screenProps } from './screen-fakes.testing.ts';
 
 const GID = 'g1';
 const ORG = 'u1';

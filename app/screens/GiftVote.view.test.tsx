@@ -3,9 +3,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { render } from 'preact';
 
 const lang = vi.hoisted(() => ({ on: false }));
-vi.mock('../shell/lang.ts', async (real) => (await import('./exchange.testing.ts')).markingLang(await real(), lang));
+vi.mock('../shell/lang.ts', async (real) => (await import('../shell/view-texts.testing.ts')).markingLang(await real(), lang));
 
-import { unmarked, viewHost } from './exchange.testing.ts';
+import { unmarked, viewHost } from '../shell/view-texts.testing.ts';
 import { confettiPieces } from '../shell/app.ts';
 import GiftVoteView from './GiftVote.view.tsx';
 import type { GiftVals, GiftVoteVals, TabVals } from './GiftVote.logic.ts';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TableCall } from './exchange.testing.ts';
+import type { TableCall } from './screen-fakes.testing.ts';
 
 const be = vi.hoisted(() => ({
   group: null as unknown,
@@ -11,7 +11,7 @@ const be = vi.hoisted(() => ({
   calls: [] as TableCall[],
 }));
 vi.mock('../shell/backend/index.ts', async () => {
-  const { fakeTables } = await import('./exchange.testing.ts');
+  const { fakeTables } = await import('./screen-fakes.testing.ts');
   const t = fakeTables(() =>
     be.guessError ? { data: null, error: { message: 'Not allowed' } } : { data: be.suspect ? { suspect: be.suspect } : null, error: null },
   );
@@ -27,7 +27,7 @@ const haptic = vi.hoisted(() => vi.fn());
 vi.mock('../shell/haptics.ts', () => ({ hapticTap: haptic }));
 
 import { Logic } from './Guess.logic.ts';
-import { screenProps } from './exchange.testing.ts';
+import { screenProps } from './screen-fakes.testing.ts';
 
 const GID = 'g1';
 const ME = 'u1';

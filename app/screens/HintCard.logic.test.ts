@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TableCall } from './exchange.testing.ts';
+import type { TableCall } from './screen-fakes.testing.ts';
 
 const db = vi.hoisted(() => ({
   answer: (_c: TableCall): any => ({ data: null, error: null }),
   calls: [] as TableCall[],
 }));
 vi.mock('../shell/backend/index.ts', async () => {
-  const { fakeTables } = await import('./exchange.testing.ts');
+  const { fakeTables } = await import('./screen-fakes.testing.ts');
   const t = fakeTables((c) => db.answer(c));
   db.calls = t.calls;
   return { backendClient: t.client };
@@ -15,7 +15,7 @@ const haptic = vi.hoisted(() => vi.fn());
 vi.mock('../shell/haptics.ts', () => ({ hapticTap: haptic }));
 
 import { completeness, Logic, missingForReady, normalizeWishlist } from './HintCard.logic.ts';
-import { screenProps } from './exchange.testing.ts';
+import { screenProps } from './screen-fakes.testing.ts';
 
 /** Answers the card read with `stored` (a row's data, or null for no row) and every write with `write`. */
 function backend(stored: unknown, write: { message: string } | null = null) {

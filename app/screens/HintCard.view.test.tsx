@@ -12,11 +12,12 @@ vi.mock('../shell/backend/index.ts', () => ({
 }));
 vi.mock('../shell/haptics.ts', () => ({ hapticTap: () => {} }));
 const lang = vi.hoisted(() => ({ on: false }));
-vi.mock('../shell/lang.ts', async (real) => (await import('./exchange.testing.ts')).markingLang(await real(), lang));
+vi.mock('../shell/lang.ts', async (real) => (await import('../shell/view-texts.testing.ts')).markingLang(await real(), lang));
 
 import HintCardView from './HintCard.view.tsx';
 import { Logic } from './HintCard.logic.ts';
-import { screenProps, unmarked, viewHost } from './exchange.testing.ts';
+import { screenProps } from './screen-fakes.testing.ts';
+import { unmarked, viewHost } from '../shell/view-texts.testing.ts';
 
 let host: HTMLElement;
 viewHost((el) => (host = el), lang);

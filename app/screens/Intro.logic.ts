@@ -427,51 +427,11 @@ export class Logic extends ScreenLogic<IntroState> {
   renderVals() {
     const s = this.state;
     const step = s.step;
-    const H = viewportHeight();
     const trimmed = this.trimmedName();
     const hasName = trimmed !== '';
     const lang = currentLang();
-    const language = LANGUAGES.find((l) => l.id === lang) ?? LANGUAGES[0];
-
-    // Mascot size and place.
-    let mSize: number;
-    if (step === 0) {
-      const base = H < 620 ? 132 : H < 680 ? 156 : H < 750 ? 184 : H < 820 ? 206 : 226;
-      mSize = Math.max(92, base - s.shrink);
-    } else if (step === 5) {
-      mSize = H < 720 ? 120 : 150;
-    } else {
-      mSize = H < 720 ? 68 : 96;
-    }
-    const mTop = step === 0 ? (H < 700 ? 6 : 28) : 4;
-
-    // Expression and replays.
-    const happy = step === 2 || step === 5 || (step === 1 && hasName);
-    const count = s.taps + (step === 5 ? 1 : 0);
-    const set = count === 0 ? '' : count % 2 === 1 ? 'A' : 'B';
-    const cls = (name: string) => (set ? name + set : '');
-
-    const avatar = INTRO_AVATARS.find((a) => a.id === s.avatar) ?? INTRO_AVATARS[0];
     const nextDisabled = step === 1 && !hasName;
     const chosen = INTRO_CIRCLES.filter((c) => s.circles[c.id]);
-
-    let ctaBg = INK;
-    let ctaFg = '#FFFFFF';
-    let ctaShadow = '0 4px 0 #4070E0';
-    let ctaBorder = `2.5px solid ${INK}`;
-    if (nextDisabled) {
-      ctaBg = LIGHT;
-      ctaFg = '#8A857C';
-      ctaShadow = 'none';
-      ctaBorder = `2.5px solid ${LIGHT}`;
-    } else if (step === 0) {
-      ctaBg = '#FFD21F';
-      ctaFg = INK;
-      ctaShadow = `0 4px 0 ${INK}`;
-    }
-
-    const legal = LEGAL[lang] ?? LEGAL.en!;
-    const left = s.signIn && s.sent ? codeCooldownLeft(s.email) : 0;
 
     return {
       bodyRef: this.setBody,
@@ -493,21 +453,8 @@ export class Logic extends ScreenLogic<IntroState> {
       progressLabel: translate('Step {n} of 6', { n: step + 1 }),
       dots: [0, 1, 2, 3, 4, 5].map((i) => ({ w: i === step ? '22px' : '8px', bg: i <= step ? INK : LIGHT })),
 
-      mSize: px(mSize),
-      mTop: px(mTop),
-      heroClass: step === 0 ? 'm-hero' : '',
+      ...mascotVals(s, hasName),
       lateClass: step === 0 ? 'i-late4' : '',
-      bWave: step === 0 ? 'b-waveHero' : step === 1 ? 'b-waveA' : step === 3 ? 'b-waveB' : '',
-      bJump: cls('b-jump'),
-      bShadow: cls('b-shadow'),
-      bCheerL: cls('b-cheerL'),
-      bCheerR: cls('b-cheerR'),
-      openEyes: happy ? 0 : 1,
-      happyEyes: happy ? 1 : 0,
-      smile: step === 5 ? 0 : 1,
-      grin: step === 5 ? 1 : 0,
-      eyeX: step === 1 ? Math.min(s.name.length, 14) * 0.9 - 6 : 0,
-      eyeY: step === 1 ? 4 : 0,
       tap: this.tap,
 
       name: s.name,
@@ -516,32 +463,9 @@ export class Logic extends ScreenLogic<IntroState> {
       initial: initialLetter(trimmed),
       setName: this.setName,
 
-      avatars: INTRO_AVATARS.map((a) => ({
-        name: a.label,
-        hex: a.hex,
-        pressed: pressedText(a.id === s.avatar),
-        ring: a.id === s.avatar ? `0 0 0 3px #F7F5F0, 0 0 0 8px ${INK}` : 'none',
-        pick: () => this.pickAvatar(a.id),
-      })),
-      avatarBg: avatar.hex,
-      avatarFg: avatar.ink,
+      ...avatarVals(s.avatar, (id) => this.pickAvatar(id)),
 
-      circles: INTRO_CIRCLES.map((c) => {
-        const on = !!s.circles[c.id];
-        return {
-          label: c.label,
-          iconBg: on ? '#FFFFFF' : c.tile,
-          isUni: c.id === 'uni',
-          isSchool: c.id === 'school',
-          isWork: c.id === 'work',
-          isFriends: c.id === 'friends',
-          pressed: pressedText(on),
-          bg: on ? '#4070E0' : '#FFFFFF',
-          fg: on ? '#FFFFFF' : INK,
-          lift: on ? `0 4px 0 ${INK}` : 'none',
-          pick: () => this.toggleCircle(c.id),
-        };
-      }),
+      circles: INTRO_CIRCLES.map((c) => circleVals(c, !!s.circles[c.id], () => this.toggleCircle(c.id))),
       circleSummary: chosen.length ? chosen.map((c) => translate(c.label)).join(' · ') : 'Ready to swap',
 
       confetti: confettiPieces() as ConfettiPiece[],
@@ -550,64 +474,160 @@ export class Logic extends ScreenLogic<IntroState> {
       ctaLabel: s.busy ? 'Saving…' : (CTA_LABELS[step] ?? ''),
       busy: s.busy,
       nextDisabled,
-      ctaBg,
-      ctaFg,
-      ctaShadow,
-      ctaBorder,
+      ...ctaColors(step, nextDisabled),
       next: this.next,
       back: this.back,
       skip: this.skip,
       later: this.later,
 
-      langCode: lang.toUpperCase(),
-      langName: language.name,
-      langLabel: nameWithVisible(lang.toUpperCase(), translate('Language: {langName}', { langName: language.name })),
-      langs: LANGUAGES.map((l) => {
-        const on = l.id === lang;
-        return {
-          name: l.name,
-          english: l.english,
-          on,
-          pressed: pressedText(on),
-          bg: on ? INK : '#FFFFFF',
-          fg: on ? '#FFFFFF' : INK,
-          sh: on ? '0 4px 0 #4070E0' : `inset 0 0 0 2px ${LIGHT}`,
-          pick: () => this.pickLang(l.id),
-        };
-      }),
+      ...langVals(lang, (id) => this.pickLang(id)),
       openLang: this.openLang,
       closeLang: this.closeLang,
 
-      legalPre: legal[0],
-      legalTerms: legal[1],
-      legalAnd: legal[2],
-      legalPriv: legal[3],
-      legalEnd: legal[4],
+      ...legalVals(lang),
 
-      signInOpen: s.signIn,
-      signInForm: s.signIn && !s.sent,
-      signInCode: s.signIn && s.sent,
-      signInTitle: s.sent ? 'Enter your code' : 'Sign in with email',
-      signInBody: s.sent
-        ? translate('We sent a 6-digit code to {email}. It can take a minute — check spam too.', { email: s.email })
-        : 'We’ll email you a 6-digit code — no password needed.',
-      email: s.email,
+      ...signInVals(s),
       setEmail: this.setEmail,
-      code: s.code,
       setCode: this.setCode,
-      sendLabel: s.busy ? (s.sent ? 'Checking…' : 'Sending…') : s.sent ? 'Sign in' : 'Send code',
-      primaryOff: s.busy || (s.sent && s.code.length < 6),
       primary: this.primary,
-      closeLabel: 'Cancel',
-      resendOff: left > 0 || s.busy,
-      resendColor: left > 0 ? '#9A958D' : INK,
-      resendLabel: left > 0 ? translate('Resend code in {n}s', { n: left }) : 'Resend code',
       resend: this.resend,
       changeEmail: this.changeEmail,
       openSignIn: this.openSignIn,
       closeSignIn: this.closeSignIn,
     };
   }
+}
+
+/** The mascot's size, place, expression and the replays that taps start. */
+function mascotVals(s: IntroState, hasName: boolean) {
+  const step = s.step;
+  const H = viewportHeight();
+  let mSize: number;
+  if (step === 0) {
+    const base = H < 620 ? 132 : H < 680 ? 156 : H < 750 ? 184 : H < 820 ? 206 : 226;
+    mSize = Math.max(92, base - s.shrink);
+  } else if (step === 5) {
+    mSize = H < 720 ? 120 : 150;
+  } else {
+    mSize = H < 720 ? 68 : 96;
+  }
+  const mTop = step === 0 ? (H < 700 ? 6 : 28) : 4;
+
+  const happy = step === 2 || step === 5 || (step === 1 && hasName);
+  const count = s.taps + (step === 5 ? 1 : 0);
+  const set = count === 0 ? '' : count % 2 === 1 ? 'A' : 'B';
+  const cls = (name: string) => (set ? name + set : '');
+  return {
+    mSize: px(mSize),
+    mTop: px(mTop),
+    heroClass: step === 0 ? 'm-hero' : '',
+    bWave: step === 0 ? 'b-waveHero' : step === 1 ? 'b-waveA' : step === 3 ? 'b-waveB' : '',
+    bJump: cls('b-jump'),
+    bShadow: cls('b-shadow'),
+    bCheerL: cls('b-cheerL'),
+    bCheerR: cls('b-cheerR'),
+    openEyes: happy ? 0 : 1,
+    happyEyes: happy ? 1 : 0,
+    smile: step === 5 ? 0 : 1,
+    grin: step === 5 ? 1 : 0,
+    eyeX: step === 1 ? Math.min(s.name.length, 14) * 0.9 - 6 : 0,
+    eyeY: step === 1 ? 4 : 0,
+  };
+}
+
+/** The colour swatches and the disc drawn in the chosen one. */
+function avatarVals(chosen: AvatarId, pick: (id: AvatarId) => void) {
+  const avatar = INTRO_AVATARS.find((a) => a.id === chosen) ?? INTRO_AVATARS[0];
+  return {
+    avatars: INTRO_AVATARS.map((a) => ({
+      name: a.label,
+      hex: a.hex,
+      pressed: pressedText(a.id === chosen),
+      ring: a.id === chosen ? `0 0 0 3px #F7F5F0, 0 0 0 8px ${INK}` : 'none',
+      pick: () => pick(a.id),
+    })),
+    avatarBg: avatar.hex,
+    avatarFg: avatar.ink,
+  };
+}
+
+function circleVals(c: (typeof INTRO_CIRCLES)[number], on: boolean, pick: () => void) {
+  return {
+    label: c.label,
+    iconBg: on ? '#FFFFFF' : c.tile,
+    isUni: c.id === 'uni',
+    isSchool: c.id === 'school',
+    isWork: c.id === 'work',
+    isFriends: c.id === 'friends',
+    pressed: pressedText(on),
+    bg: on ? '#4070E0' : '#FFFFFF',
+    fg: on ? '#FFFFFF' : INK,
+    lift: on ? `0 4px 0 ${INK}` : 'none',
+    pick,
+  };
+}
+
+/** The step button's colours: pale while it cannot go on, yellow on the welcome page. */
+function ctaColors(step: number, disabled: boolean) {
+  if (disabled) return { ctaBg: LIGHT, ctaFg: '#8A857C', ctaShadow: 'none', ctaBorder: `2.5px solid ${LIGHT}` };
+  if (step === 0) return { ctaBg: '#FFD21F', ctaFg: INK, ctaShadow: `0 4px 0 ${INK}`, ctaBorder: `2.5px solid ${INK}` };
+  return { ctaBg: INK, ctaFg: '#FFFFFF', ctaShadow: '0 4px 0 #4070E0', ctaBorder: `2.5px solid ${INK}` };
+}
+
+/** The language chip and the sheet's rows. */
+function langVals(lang: LanguageId, pick: (id: LanguageId) => void) {
+  const language = LANGUAGES.find((l) => l.id === lang) ?? LANGUAGES[0];
+  return {
+    langCode: lang.toUpperCase(),
+    langName: language.name,
+    langLabel: nameWithVisible(lang.toUpperCase(), translate('Language: {langName}', { langName: language.name })),
+    langs: LANGUAGES.map((l) => {
+      const on = l.id === lang;
+      return {
+        name: l.name,
+        english: l.english,
+        on,
+        pressed: pressedText(on),
+        bg: on ? INK : '#FFFFFF',
+        fg: on ? '#FFFFFF' : INK,
+        sh: on ? '0 4px 0 #4070E0' : `inset 0 0 0 2px ${LIGHT}`,
+        pick: () => pick(l.id),
+      };
+    }),
+  };
+}
+
+function legalVals(lang: LanguageId) {
+  const legal = LEGAL[lang] ?? LEGAL.en!;
+  return {
+    legalPre: legal[0],
+    legalTerms: legal[1],
+    legalAnd: legal[2],
+    legalPriv: legal[3],
+    legalEnd: legal[4],
+  };
+}
+
+/** The sign-in sheet's texts and switches: the address form, then the code form with its resend cooldown. */
+function signInVals(s: IntroState) {
+  const left = s.signIn && s.sent ? codeCooldownLeft(s.email) : 0;
+  return {
+    signInOpen: s.signIn,
+    signInForm: s.signIn && !s.sent,
+    signInCode: s.signIn && s.sent,
+    signInTitle: s.sent ? 'Enter your code' : 'Sign in with email',
+    signInBody: s.sent
+      ? translate('We sent a 6-digit code to {email}. It can take a minute — check spam too.', { email: s.email })
+      : 'We’ll email you a 6-digit code — no password needed.',
+    email: s.email,
+    code: s.code,
+    sendLabel: s.busy ? (s.sent ? 'Checking…' : 'Sending…') : s.sent ? 'Sign in' : 'Send code',
+    primaryOff: s.busy || (s.sent && s.code.length < 6),
+    closeLabel: 'Cancel',
+    resendOff: left > 0 || s.busy,
+    resendColor: left > 0 ? '#9A958D' : INK,
+    resendLabel: left > 0 ? translate('Resend code in {n}s', { n: left }) : 'Resend code',
+  };
 }
 
 /** The view record of onboarding. */

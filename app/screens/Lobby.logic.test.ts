@@ -64,7 +64,7 @@ import { Logic, bannerKey } from './Lobby.logic.ts';
 import LobbyView from './Lobby.view.tsx';
 import type { PollRow } from './lobby/polls.ts';
 import type { ScreenProps } from '../shell/screen.ts';
-import { screenProps } from './exchange.testing.ts';
+import { screenProps } from './screen-fakes.testing.ts';
 import { deferred } from '../shell/backend/testing.ts';
 
 const GONE = 'That group is gone, or you are not in it';

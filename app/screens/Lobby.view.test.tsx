@@ -27,7 +27,7 @@ import { Logic, type LobbyState } from './Lobby.logic.ts';
 import { qrMatrix } from './lobby/qr.ts';
 import type { PollRow } from './lobby/polls.ts';
 import type { ScreenProps } from '../shell/screen.ts';
-import { screenProps } from './exchange.testing.ts';
+import { screenProps } from './screen-fakes.testing.ts';
 
 function props(uid: string): ScreenProps {
   return screenProps({ params: { gid: 'g1' }, uid, ensureUser: async () => uid });

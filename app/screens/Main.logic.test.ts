@@ -63,7 +63,7 @@ vi.mock('../shell/app.ts', async (orig) => ({ ...(await orig<typeof import('../s
 
 import { Logic, statusLabel, type HomeGroup } from './Main.logic.ts';
 import type { ScreenProps } from '../shell/screen.ts';
-import { screenProps } from './exchange.testing.ts';
+import { screenProps } from './screen-fakes.testing.ts';
 import type { ProfileRow } from '../shell/session.tsx';
 
 const YY = String(new Date().getFullYear()).slice(2);

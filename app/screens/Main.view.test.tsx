@@ -25,7 +25,7 @@ import SeasonsView from './Seasons.view.tsx';
 import { Logic as MainLogic } from './Main.logic.ts';
 import { Logic as SeasonsLogic } from './Seasons.logic.ts';
 import type { ScreenProps } from '../shell/screen.ts';
-import { screenProps } from './exchange.testing.ts';
+import { screenProps } from './screen-fakes.testing.ts';
 
 function props(query = ''): ScreenProps {
   return screenProps({

@@ -18,7 +18,7 @@ const push = vi.hoisted(() => ({ disable: vi.fn(async () => {}) }));
 vi.mock('../shell/push.ts', () => ({ pushModule: { disablePushForThisDevice: push.disable } }));
 
 import { Logic, type ProfileVals } from './Profile.logic.ts';
-import { screenProps } from './exchange.testing.ts';
+import { screenProps } from './screen-fakes.testing.ts';
 import { input, profileRow } from './profile/testing.ts';
 import { currentLang, setLang } from '../shell/lang.ts';
 import type { ProfileRow } from '../shell/session.tsx';

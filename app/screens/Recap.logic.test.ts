@@ -7,7 +7,7 @@ vi.mock('../shell/haptics.ts', () => ({ hapticTap: h.haptic }));
 vi.mock('../shell/app.ts', async (real) => ({ ...(await real<typeof import('../shell/app.ts')>()), shareLink: h.share }));
 
 import { Logic, recapSlide, type WrappedRecord } from './Recap.logic.ts';
-import { screenProps } from './exchange.testing.ts';
+import { screenProps } from './screen-fakes.testing.ts';
 import type { ProfileRow } from '../shell/session.tsx';
 
 /** Answers `my_wrapped` per year; an Error is thrown. */

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../shell/backend/index.ts', async () => (await import('./exchange.testing.ts')).groupBackendModule());
+vi.mock('../shell/backend/index.ts', async () => (await import('./screen-fakes.testing.ts')).groupBackendModule());
 const fx = vi.hoisted(() => ({ haptic: vi.fn(), burst: vi.fn() }));
 vi.mock('../shell/haptics.ts', () => ({ hapticTap: fx.haptic }));
 vi.mock('../shell/confetti.ts', () => ({ burstConfetti: fx.burst }));
 
 import { giftIdeas, hintsInLastDay, Logic, wishlistHref, type SentHint } from './Reveal.logic.ts';
-import { groupBackend as be, screenProps } from './exchange.testing.ts';
+import { groupBackend as be, screenProps } from './screen-fakes.testing.ts';
 
 const GID = 'g1';
 const NOW = Date.parse('2025-12-10T12:00:00Z');

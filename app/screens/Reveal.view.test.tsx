@@ -3,9 +3,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { render } from 'preact';
 
 const lang = vi.hoisted(() => ({ on: false }));
-vi.mock('../shell/lang.ts', async (real) => (await import('./exchange.testing.ts')).markingLang(await real(), lang));
+vi.mock('../shell/lang.ts', async (real) => (await import('../shell/view-texts.testing.ts')).markingLang(await real(), lang));
 
-import { unmarked, viewHost } from './exchange.testing.ts';
+import { unmarked, viewHost } from '../shell/view-texts.testing.ts';
 import RevealView from './Reveal.view.tsx';
 import { giftIdeas, type RevealVals } from './Reveal.logic.ts';
 

@@ -36,7 +36,7 @@ vi.mock('../shell/review.ts', () => ({ isNative: () => h.native, maybeAskReview:
 
 import { Logic, type RevealResult } from './RevealNight.logic.ts';
 import type { ScreenProps } from '../shell/screen.ts';
-import { screenProps } from './exchange.testing.ts';
+import { screenProps } from './screen-fakes.testing.ts';
 
 const T0 = Date.parse('2025-12-24T18:00:00.000Z');
 const iso = (ms: number) => new Date(ms).toISOString();

@@ -10,7 +10,7 @@ vi.mock('../shell/haptics.ts', () => ({ hapticTap: h.hapticTap }));
 
 import { Logic } from './Seasons.logic.ts';
 import type { ScreenProps } from '../shell/screen.ts';
-import { screenProps } from './exchange.testing.ts';
+import { screenProps } from './screen-fakes.testing.ts';
 import type { ProfileRow } from '../shell/session.tsx';
 
 function props(query = '', circles: string[] = ['uni']): ScreenProps {

@@ -17,7 +17,7 @@ vi.mock('../shell/lang.ts', async (real) => {
 });
 
 import { cutNote, drawStory, Logic, type StoryContext } from './ThankYou.logic.ts';
-import { screenProps } from './exchange.testing.ts';
+import { screenProps } from './screen-fakes.testing.ts';
 
 const GID = 'g1';
 const SANTA = { name: 'Cai Wu', color: '#4070E0' };

@@ -3,13 +3,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { render } from 'preact';
 
 const lang = vi.hoisted(() => ({ on: false }));
-vi.mock('../shell/lang.ts', async (real) => (await import('./exchange.testing.ts')).markingLang(await real(), lang));
+vi.mock('../shell/lang.ts', async (real) => (await import('../shell/view-texts.testing.ts')).markingLang(await real(), lang));
 vi.mock('../shell/backend/index.ts', () => ({ rpc: vi.fn() }));
 vi.mock('../shell/haptics.ts', () => ({ hapticTap: () => {} }));
 vi.mock('../shell/confetti.ts', () => ({ burstConfetti: () => {} }));
 vi.mock('../shell/review.ts', () => ({ isNative: () => false, maybeAskReview: async () => '' }));
 
-import { screenProps, unmarked, viewHost } from './exchange.testing.ts';
+import { screenProps } from './screen-fakes.testing.ts';
+import { unmarked, viewHost } from '../shell/view-texts.testing.ts';
 import ThankYouView from './ThankYou.view.tsx';
 import { Logic, type ThankYouVals } from './ThankYou.logic.ts';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // Every screen whose first read gets no answer shows the offline state, not its empty form.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { screenProps } from './exchange.testing.ts';
+import { screenProps } from './screen-fakes.testing.ts';
 import type { LogicClass, ScreenLogic } from '../shell/screen.ts';
 
 const net = vi.hoisted(() => ({ down: true }));

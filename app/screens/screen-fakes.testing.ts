@@ -1,6 +1,5 @@
-/** Test helpers for the exchange screens: screen props, a fake group backend and of table calls, view hosts, marking. */
-import { afterEach, beforeEach, vi } from 'vitest';
-import { render } from 'preact';
+/** Fakes for screen tests: the props a screen gets, the backend of the group screens, and a table client that records its calls. */
+import { vi } from 'vitest';
 import type { ScreenProps } from '../shell/screen.ts';
 
 export function screenProps(o: Partial<ScreenProps> = {}): ScreenProps & { nav: ReturnType<typeof vi.fn>; toast: ReturnType<typeof vi.fn> } {
@@ -21,7 +20,7 @@ export function screenProps(o: Partial<ScreenProps> = {}): ScreenProps & { nav: 
 /**
  * The backend as the group screens' logic tests fake it: `rpc`, the group read (answering `group`
  * or throwing `groupError`) and a server clock `offset` ms ahead. Stand it in with
- * `vi.mock('../shell/backend/index.ts', async () => (await import('./exchange.testing.ts')).groupBackendModule())`.
+ * `vi.mock('../shell/backend/index.ts', async () => (await import('./screen-fakes.testing.ts')).groupBackendModule())`.
  */
 export const groupBackend = {
   group: null as unknown,
@@ -84,59 +83,4 @@ export function fakeTables(answer: (call: TableCall) => Answer | Promise<Answer>
     },
   };
   return { client, calls };
-}
-
-/**
- * Hands each test a fresh element in the page through `use`; after the test its tree is unmounted,
- * the element removed and marking (`lang.on`) turned off.
- */
-export function viewHost(use: (host: HTMLElement) => void, lang?: { on: boolean }): void {
-  let host: HTMLElement;
-  beforeEach(() => {
-    host = document.createElement('div');
-    document.body.appendChild(host);
-    use(host);
-  });
-  afterEach(() => {
-    render(null, host);
-    host.remove();
-    if (lang) lang.on = false;
-  });
-}
-
-/**
- * A language engine for view tests that marks what it translates: with `state.on`, every text of
- * `translate` and every string of `translateIfString` comes back as "‹text›".
- */
-export function markingLang<L extends { translate: (...a: any[]) => string; translateIfString: (v: any) => unknown }>(
-  real: L,
-  state: { on: boolean },
-): L {
-  const mark = (s: string) => (state.on ? `‹${s}›` : s);
-  return {
-    ...real,
-    translate: (text: string, values?: Record<string, unknown>) => mark(real.translate(text, values)),
-    translateIfString: (value: unknown) => (typeof value === 'string' ? mark(value) : value),
-  };
-}
-
-/** The texts and spoken labels under `root` that were not marked by `markingLang`, minus `data`. */
-export function unmarked(root: Element, data: readonly string[] = []): string[] {
-  const marked = (t: string) => /^‹[\s\S]*›$/.test(t) || data.includes(t);
-  const out: string[] = [];
-  const walk = (node: Node) => {
-    if (node.nodeType === 3) {
-      const t = (node.textContent ?? '').trim();
-      if (t && !marked(t)) out.push(t);
-    }
-    node.childNodes.forEach(walk);
-  };
-  walk(root);
-  for (const el of root.querySelectorAll('[aria-label], [placeholder]')) {
-    for (const attr of ['aria-label', 'placeholder']) {
-      const t = el.getAttribute(attr);
-      if (t && !marked(t)) out.push(`${attr}=${t}`);
-    }
-  }
-  return out;
 }
