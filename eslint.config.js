@@ -21,8 +21,7 @@ const NOT_SERVER = screenRule('The client never imports the server.', '(^|/)serv
 /** Rules for one screen's files: its view, its logic, and the helper folder named after it. */
 function screenBlocks(name) {
   const folder = name.toLowerCase();
-  // Case matters: screens are capitalised, their folders and the parts in them are not.
-  const otherScreen = screenRule('A screen never imports another screen; move what they share into shell/.', `^\\./(?!${name}\\.)[A-Z]\\w*\\.`, { caseSensitive: true });
+  const otherScreen = screenRule('A screen never imports another screen; move what they share into shell/.', `^\\./(?!${name}\\.)[A-Z]\\w*\\.`);
   const otherFolder = screenRule('A screen never imports another screen\'s helpers; move what they share into shell/.', `^\\./(?!${folder}/)[a-z][\\w-]*/`);
   const helperOtherScreen = screenRule('A screen\'s helper never imports another screen.', `^\\.\\./(?!${name}\\.)[A-Z]\\w*\\.`);
   const helperOtherFolder = screenRule('A screen\'s helper never imports another screen\'s helpers.', `^\\.\\./(?!${folder}/|\\.\\./|shell/)[a-z][\\w-]*/`);

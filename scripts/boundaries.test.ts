@@ -32,7 +32,6 @@ describe('import directions', () => {
   it.each([
     ['a view with its logic\'s types and shell widgets', 'app/screens/Seasons.view.tsx', "import type { SeasonsVals } from './Seasons.logic.ts';\nimport { CreateSheet } from '../shell/create-sheet.tsx';\nexport const x = (v: SeasonsVals) => [v, CreateSheet];"],
     ['a view part with its logic\'s types, shell widgets and a sibling part', 'app/screens/intro/NameStep.view.tsx', "import type { IntroVals } from '../Intro.logic.ts';\nimport { parseStyle } from '../../shell/style.ts';\nimport { Step } from './parts.view.tsx';\nexport const x = (v: IntroVals) => [v, parseStyle, Step];"],
-    ['a screen\'s helper using a sibling helper', 'app/screens/lobby/qr.ts', "import { pollVals } from './polls.ts';\nexport const x = pollVals;"],
     ['a logic with its own helpers and the shell', 'app/screens/Lobby.logic.ts', "import { rpc } from '../shell/backend/index.ts';\nimport * as polls from './lobby/polls.ts';\nexport const x = [rpc, polls];"],
     ['a screen\'s helper importing its siblings', 'app/screens/lobby/settings.ts', "import { switchLook } from './shared.ts';\nimport { revealNote } from './draw.ts';\nexport const x = [switchLook, revealNote];"],
     ['the registry loading a screen', 'app/shell/registry.ts', "export const x = () => import('../screens/Lobby.logic.ts');"],
