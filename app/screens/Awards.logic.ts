@@ -7,6 +7,7 @@ import { errorText } from '../shell/errors.ts';
 import { translate } from '../shell/lang.ts';
 import { confettiPieces, firstName, initialLetter, type ConfettiPiece } from '../shell/app.ts';
 import { hapticTap } from '../shell/haptics.ts';
+import { NO_COLOR } from '../shell/palette.ts';
 
 /** One row of `group_awards`. */
 export interface AwardRow {
@@ -159,7 +160,6 @@ export const ENVELOPES: readonly Envelope[] = [
 
 const BEST_AFTER_MS = 172_800_000;
 const PARTY_MS = 1500;
-const NO_COLOR = '#F2EFE8';
 
 /** Upper-cases the first character only; Georgian has no capitals, so it stays. */
 function capitalise(text: string): string {

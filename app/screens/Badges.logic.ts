@@ -4,6 +4,7 @@ import { monthYearOf, translate } from '../shell/lang.ts';
 import { firstName, initialLetter, publicUrl, readJson, shareLink, writeJson } from '../shell/app.ts';
 import { errorText } from '../shell/errors.ts';
 import { STORAGE_KEYS } from '../shell/storage-keys.ts';
+import { DEFAULT_AVATAR } from '../shell/palette.ts';
 
 export type BadgeId = 'detective' | 'best' | 'poker' | 'early' | 'clue' | 'thanks' | 'veteran' | 'head';
 
@@ -208,7 +209,7 @@ export class Logic extends ScreenLogic<BadgesState, BadgesVals> {
     });
     return {
       myInitial: initialLetter(profile?.name),
-      myColor: profile?.color || '#FFC8A8',
+      myColor: profile?.color || DEFAULT_AVATAR.hex,
       myName,
       trophiesWord,
       countLabel: translate('{a} of {b} collected', { a: got, b: 8 }),

@@ -7,6 +7,7 @@ import { firstName, initialLetter, publicUrl, shareLink, shortName } from '../sh
 import { hapticTap } from '../shell/haptics.ts';
 import { burstConfetti } from '../shell/confetti.ts';
 import { errorText } from '../shell/errors.ts';
+import { NO_COLOR } from '../shell/palette.ts';
 
 /** A Santa's progress: 0 not started, 1 bought, 2 wrapped, 3 ready. */
 export type GiftStep = number;
@@ -235,7 +236,7 @@ export class Logic extends GroupScreenLogic<CheckInState, CheckInVals> {
       const st = Number(r.step);
       return {
         l: initialLetter(r.name),
-        c: r.color || '#F2EFE8',
+        c: r.color || NO_COLOR,
         name: me != null && r.user_id === me ? translate('You') : shortName(r.name),
         status: STEP_LABELS[st] !== undefined && Number.isInteger(st) ? STEP_LABELS[st] : STEP_LABELS[0],
         bg: st === 3 ? '#DFF5E8' : st === 0 ? '#FFE3E3' : '#F3F1EC',

@@ -4,6 +4,7 @@ import { tabLook, type SwitchTab } from '../shell/tabs.ts';
 import { rpc, type GroupRow } from '../shell/backend/index.ts';
 import { groupAfterReveal, timeMs } from '../shell/after-reveal.ts';
 import { errorText } from '../shell/errors.ts';
+import { NO_COLOR, VOTE_BAR_COLORS } from '../shell/palette.ts';
 import { translate } from '../shell/lang.ts';
 import { confettiPieces, firstName, initialLetter, publicUrl, shareLink, shortName, type ConfettiPiece } from '../shell/app.ts';
 import { hapticTap } from '../shell/haptics.ts';
@@ -100,8 +101,6 @@ export interface GiftVoteVals {
 
 const POLL_MS = 20_000;
 const PARTY_MS = 1400;
-const NO_COLOR = '#F2EFE8';
-const BAR_COLORS = ['#5B8CFF', '#FFD21F', '#7BC9A0', '#FFC8A8', '#FF8A5B', '#FF8FB1'];
 
 /** Every row by votes, highest first; equal counts keep their list order. */
 export function boardOrder(rows: readonly GiftRow[]): GiftRow[] {
@@ -338,7 +337,7 @@ export class Logic extends GroupScreenLogic<GiftVoteState, GiftVoteVals> {
           name: r.giver_id === me ? you : shortName(r.giver_name),
           votes: n === 1 ? translate('1 vote') : translate('{n} votes', { n }),
           w: top > 0 ? `${Math.round((n / top) * 100)}%` : '0%',
-          c: r.giver_color || BAR_COLORS[i % BAR_COLORS.length],
+          c: r.giver_color || VOTE_BAR_COLORS[i % VOTE_BAR_COLORS.length],
         };
       }),
       shareLabel: s.shared ? translate('Link copied') : translate('Share the winner'),

@@ -20,6 +20,7 @@ import { charityConfig, charityEnabled, markCharityShown } from '../shell/charit
 import { translate } from '../shell/lang.ts';
 import { errorText } from '../shell/errors.ts';
 import { fieldValue } from '../shell/text.ts';
+import { GROUP_CHIP_COLORS } from '../shell/palette.ts';
 
 /** The store's front page, opened by the rating dialog's "Rate Tuvlo". */
 export const reviewUrl = 'https://apps.apple.com/';
@@ -32,7 +33,6 @@ export const circleTypes: readonly { id: CircleId; label: string; note: string }
   { id: 'friends', label: 'Friends', note: 'Small and cozy, set up in under a minute.' },
 ];
 
-const BADGE_COLORS = ['#FFC8A8', '#5B8CFF', '#FFD21F', '#FF8FB1', '#7BC9A0'];
 const TAP_LINES = ['Wheee!', 'Tuvlo never tells.', 'Guess who drew you?', 'Again! Again!'];
 const CODE_MAX = 12;
 const COPIED_MS = 1800;
@@ -323,7 +323,7 @@ export class Logic extends ScreenLogic<MainState, MainVals> {
         href: '/g/' + g.id,
         name: g.name,
         initial: initialLetter(g.name),
-        bg: BADGE_COLORS[i % BADGE_COLORS.length],
+        bg: GROUP_CHIP_COLORS[i % GROUP_CHIP_COLORS.length],
         status: statusLabel(g.reveal_at, g.status, now),
       })),
       mascotW: low ? (hasGroups ? '140px' : '190px') : hasGroups ? '200px' : '262px',

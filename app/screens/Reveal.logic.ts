@@ -10,6 +10,7 @@ import { burstConfetti } from '../shell/confetti.ts';
 import { dailyPrompt } from '../shell/prompts.ts';
 import { errorText } from '../shell/errors.ts';
 import { groupKeys } from '../shell/storage-keys.ts';
+import { DEFAULT_AVATAR } from '../shell/palette.ts';
 
 /** The caller's giftee: one row of `my_assignment`. */
 export interface Assignment {
@@ -272,7 +273,7 @@ export class Logic extends GroupScreenLogic<RevealState, RevealVals> {
 
   private giftee() {
     const a = this.state.a;
-    if (!a) return { name: '', first: '…', initial: '', color: '#FFC8A8', ink: '#1B1B1B' };
+    if (!a) return { name: '', first: '…', initial: '', color: DEFAULT_AVATAR.hex, ink: inkOn(DEFAULT_AVATAR.hex) };
     return {
       name: shortName(a.name),
       first: firstName(a.name),

@@ -21,7 +21,7 @@ vi.mock('../shell/backend/index.ts', async () => {
     storageEvents: null,
   });
   const shared = groupData(backendClient);
-  return { backendClient, inkOn, ...shared, backendModule: { inkOn, rpc: shared.rpc, backendClient } };
+  return { backendClient, inkOn, ...shared };
 });
 
 const screens: [string, Record<string, string>][] = [

@@ -63,7 +63,6 @@ export interface Catalog {
 }
 
 export const API_ROLES = ['tuvlo_user', 'tuvlo_anon'] as const;
-export type ApiRole = (typeof API_ROLES)[number];
 
 const TABLES_SQL = `
 with exposed as (

@@ -147,7 +147,7 @@ export class Hub {
   private constructor(
     private readonly deps: HubDeps,
     /** Where fan-out's access checks go: connections apart from the API's where possible. */
-    private readonly db: Database,
+    db: Database,
   ) {
     this.access = new Access(db, realtimeDefaults.decisionTtlMs, deps.log);
   }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Row } from '../db/database.ts';
 import { ENGINES, startTestServer, type TestServer } from '../testing/harness.ts';
 import { MEMBER_COLORS, sqlHelpers } from '../testing/sql.ts';
+import { CARD_CASES } from '../testing/cards.ts';
 import { client, makeUser, watch } from '../realtime/testing.ts';
 
 const LIMIT_HINTS = 'You can send up to 3 hints a day — keep them guessing!';
@@ -38,23 +39,7 @@ describe.each(ENGINES)('the exchange (%s)', (engine) => {
 
   describe('card completeness', () => {
     // [card, percentage on the hint card, ready for the lobby]
-    const table: [Record<string, unknown>, number, boolean][] = [
-      [{}, 40, false],
-      [{ tee: 'M', shoe: '40' }, 40, false],
-      [{ loves: ['Coffee'] }, 50, false],
-      [{ loves: ['Coffee', 'Books'] }, 50, false],
-      [{ loves: ['Coffee', 'Books', 'Vinyl'] }, 60, false],
-      // A repeated item counts once, as the hint card shows it.
-      [{ loves: ['Coffee', 'Coffee', 'Coffee'] }, 50, false],
-      [{ colors: ['red'], loves: ['Coffee', 'Books', 'Books'], nos: ['Candles', 'Candles'] }, 90, false],
-      [{ colors: ['red'] }, 60, false],
-      [{ nos: ['Candles'] }, 60, false],
-      [{ colors: [], loves: [], nos: [], wishlist: '' }, 40, false],
-      [{ loves: ['Coffee', 'Books', 'Vinyl'], nos: ['Candles'] }, 80, false],
-      [{ colors: ['red'], loves: ['Coffee', 'Books'], nos: ['Candles'] }, 90, false],
-      [{ tee: 'L', shoe: '44', colors: ['red'], loves: ['Coffee', 'Books', 'Vinyl'], nos: ['Candles'] }, 100, true],
-      [{ colors: ['red', 'blue'], loves: ['Coffee', 'Books', 'Vinyl', 'Plants'], nos: ['Candles', 'Mugs'] }, 100, true],
-    ];
+    const table: [Record<string, unknown>, number, boolean][] = CARD_CASES.map(({ card, pct }) => [card, pct, pct === 100]);
 
     it('gives the hint card’s percentages, and counts a card ready at 100% only', async () => {
       const { gid, ids } = await groupOf(table.length);

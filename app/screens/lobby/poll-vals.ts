@@ -1,5 +1,5 @@
 /** The lobby's polls as drawn: the cards, their count and notes, and the create sheet. */
-import { NO_COLOR } from '../../shell/backend/group-data.ts';
+import { NO_COLOR } from '../../shell/palette.ts';
 import { firstName, initialLetter } from '../../shell/app.ts';
 import { isoDateLabel, translate } from '../../shell/lang.ts';
 import { fieldValue } from '../../shell/text.ts';

@@ -1,6 +1,7 @@
 import type { CircleType, GroupStatus, SeasonId } from '../app.ts';
 import type { BackendClient, FunctionAnswer, FunctionName, ParamsArg, RowChange } from './types.ts';
 import { rereadOnRejoin } from './realtime-catch-up.ts';
+import { avatarHex, NO_COLOR } from '../palette.ts';
 
 /** A row of `groups`. */
 export interface GroupRow {
@@ -35,11 +36,12 @@ export interface Member {
 }
 
 export const NO_NAME = 'Someone';
-export const NO_COLOR = '#F2EFE8';
+
+const LIGHT_INK_ON = [avatarHex('blue'), avatarHex('green')];
 
 /** Text colour for drawing on an avatar colour. */
 export function inkOn(color: string): string {
-  return color === '#4070E0' || color === '#3BAA6E' ? '#FFFFFF' : '#1B1B1B';
+  return LIGHT_INK_ON.includes(color) ? '#FFFFFF' : '#1B1B1B';
 }
 
 /** A timestamp answered by the server, in ms since the epoch, or NaN. */
