@@ -266,6 +266,28 @@ describe('a profile that could not be read', () => {
     expect(v).toMatchObject({ profile: null, profileFailed: false });
   });
 
+  it('a retry that fails too is tried again a few times, further apart, until one succeeds', async () => {
+    vi.useFakeTimers();
+    try {
+      await startWith(sess('u1'));
+      await answerRead(0, null, { message: 'down' });
+      await fire(window, 'online');
+      await answerRead(1, null, { message: 'still down' });
+      await act(() => void vi.advanceTimersByTime(999));
+      expect(auth.profileReads).toHaveLength(2);
+      await act(() => void vi.advanceTimersByTime(1));
+      expect(auth.profileReads).toHaveLength(3);
+      await answerRead(2, null, { message: 'still down' });
+      await act(() => void vi.advanceTimersByTime(3000));
+      await answerRead(3, row('u1', 'Back'));
+      expect(v).toMatchObject({ profile: row('u1', 'Back'), profileFailed: false });
+      await act(() => void vi.advanceTimersByTime(60_000));
+      expect(auth.profileReads).toHaveLength(4);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a failed refresh keeps the row already read', async () => {
     await startWith(sess('u1'));
     await answerRead(0, row('u1'));

@@ -54,6 +54,9 @@ async function readProfile(uid: string): Promise<ProfileRow | null | undefined> 
   }
 }
 
+/** Waits between the further tries of a profile read that failed after the connection came back. */
+const RETRY_DELAYS_MS = [1000, 3000, 9000];
+
 export function SessionProvider({ children }: { children?: ComponentChildren }) {
   const [session, setSession] = useState<AuthSession | null>(null);
   const [profile, setProfile] = useState<ProfileRow | null>(null);
@@ -152,20 +155,28 @@ export function SessionProvider({ children }: { children?: ComponentChildren }) 
       await o.loadProfile(stored?.user?.id);
       if (active) setLoading(false);
     })();
-    // A read that failed is tried again when the connection or the page comes back.
-    const retry = () => {
+    // A read that failed is tried again when the connection or the page comes back. The first
+    // moments back online often still fail, so a failed retry is tried a few more times, further apart.
+    let again: ReturnType<typeof setTimeout> | undefined;
+    const retry = (attempt = 0) => {
+      clearTimeout(again);
       if (!active || !o.shown.failed) return;
       if (typeof document !== 'undefined' && document.visibilityState === 'hidden') return;
       const uid = o.latest?.user?.id;
-      if (uid) void o.loadProfile(uid);
+      if (!uid) return;
+      void o.loadProfile(uid).then(() => {
+        if (active && o.shown.failed && attempt < RETRY_DELAYS_MS.length) again = setTimeout(() => retry(attempt + 1), RETRY_DELAYS_MS[attempt]);
+      });
     };
-    window.addEventListener('online', retry);
-    document.addEventListener('visibilitychange', retry);
+    const onBack = () => retry();
+    window.addEventListener('online', onBack);
+    document.addEventListener('visibilitychange', onBack);
     return () => {
       active = false;
+      clearTimeout(again);
       sub.unsubscribe();
-      window.removeEventListener('online', retry);
-      document.removeEventListener('visibilitychange', retry);
+      window.removeEventListener('online', onBack);
+      document.removeEventListener('visibilitychange', onBack);
     };
   }, []);
 
