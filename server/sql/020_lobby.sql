@@ -33,7 +33,6 @@ create table public.draw_pairs (
   primary key (draw_id, giver),
   unique (draw_id, receiver)
 );
-create index draw_pairs_receiver on public.draw_pairs(group_id, receiver);
 alter table public.draw_pairs enable row level security;
 revoke all on public.draws, public.draw_pairs from public, tuvlo_user, tuvlo_anon;
 

@@ -199,7 +199,6 @@ alter table public.draw_pairs enable row level security;
 alter table public.draw_pairs add constraint draw_pairs_draw_id_fkey FOREIGN KEY (draw_id) REFERENCES public.draws(id) ON DELETE CASCADE;
 alter table public.draw_pairs add constraint draw_pairs_draw_id_receiver_key UNIQUE (draw_id, receiver);
 alter table public.draw_pairs add constraint draw_pairs_pkey PRIMARY KEY (draw_id, giver);
-CREATE INDEX draw_pairs_receiver ON public.draw_pairs USING btree (group_id, receiver);
 
 create table public.draws (
   id text not null default (gen_random_uuid())::text,
