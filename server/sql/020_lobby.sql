@@ -132,7 +132,6 @@ declare
   br int[];
   pos jsonb;          -- member id -> position
   p int[];
-  receivers text[];
   did text;
 begin
   g := private.lock_member_group(gid);
@@ -166,13 +165,12 @@ begin
   if p is null then
     raise exception 'These rules make a fair draw impossible — remove a rule and try again' using errcode = 'TV013';
   end if;
-  -- receivers[g] = ids[p[g]]: sort the ids by the giver who draws them.
-  receivers := array(select x.id from unnest(ids, array(select y.g::int from unnest(p) with ordinality y(r, g) order by y.r)) x(id, g) order by x.g);
 
   delete from public.draws where group_id = gid;
   insert into public.draws (group_id) values (gid) returning id into did;
+  -- (Elements of array variables are reached directly, so this is one pass.)
   insert into public.draw_pairs (draw_id, group_id, giver, receiver)
-    select did, gid, x.giver, x.receiver from unnest(ids, receivers) x(giver, receiver);
+    select did, gid, ids[q], ids[p[q]] from generate_series(1, n) q;
   update public.groups set status = 'drawn', reveal_at = null where id = gid;
 end $$;
 
@@ -228,9 +226,6 @@ as $$
 declare
   mask constant bigint := 1048575;  -- the low 20 bits of a key hold the member's position
   seed bytea := uuid_send(gen_random_uuid()) || uuid_send(gen_random_uuid());
-  -- the banned pairs and everyone's own
-  cg int[] := array(select generate_series(1, n)) || bg;
-  cr int[] := array(select generate_series(1, n)) || br;
   bits bit varying;
   vs bigint[];
   bad boolean;
@@ -241,9 +236,11 @@ begin
       into bits from (select generate_series(1, (n + 15) / 16) as j) s;
     vs := array(select (substring(bits from 32 * i - 31 for 32)::bit(32)::int::bigint << 20) | i
                   from (select generate_series(1, n) as i) s order by 1);
-    -- Giver q draws vs[q] & mask.
-    select exists (select 1 from (select unnest(cg) as g, unnest(cr) as r) z where vs[z.g] & mask = z.r)
-        or exists (select 1 from (select generate_series(2, n) as q) z where vs[z.q] >> 20 = vs[z.q - 1] >> 20)
+    -- Giver q draws vs[q] & mask. One pass finds anyone drawing themselves and tied keys,
+    -- the next a broken rule.
+    select exists (select 1 from (select generate_series(1, n) as q) z
+                    where vs[z.q] & mask = z.q or (z.q > 1 and vs[z.q] >> 20 = vs[z.q - 1] >> 20))
+        or exists (select 1 from (select unnest(bg) as g, unnest(br) as r) z where vs[z.g] & mask = z.r)
       into bad;
     if not bad then
       return array(select (v & mask)::int from unnest(vs) with ordinality x(v, k) order by k);
