@@ -243,54 +243,27 @@ describe.each(ENGINES)('lobby functions (%s)', (engine) => {
         expect(await count()).toBe(3);
       });
 
-      /** Waits until n connections of this database wait for a lock. */
-      async function lockWaits(n: number) {
-        for (;;) {
-          const r = await s.db.query<{ n: number }>(
-            "select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'");
-          if (r.rows[0].n >= n) return;
-          await new Promise((res) => setTimeout(res, 10));
-        }
-      }
-
       it.runIf(engine === 'postgres')('refuses pairs naming a draw that is being deleted meanwhile', async () => {
         const { gid, did, count } = await drawn();
         await s.db.query('delete from public.draw_pairs where draw_id = $1', [did]);
-        let release!: () => void;
-        const gate = new Promise<void>((res) => (release = res));
-        let held!: () => void;
-        const holding = new Promise<void>((res) => (held = res));
-        const deleting = s.db.transaction(async (tx) => {
-          await tx.query('delete from public.draws where id = $1', [did]);
-          held();
-          await gate;
-        });
-        await holding;
+        const deleting = await h.heldOpen((tx) => tx.query('delete from public.draws where id = $1', [did]));
         const insert = s.db.query("insert into public.draw_pairs (draw_id, group_id, giver, receiver) values ($1, $2, 'a', 'b')", [did, gid])
           .then(() => 'inserted', (e: { code?: string }) => e.code);
-        await lockWaits(1);
-        release();
-        await deleting;
+        await h.lockWaits(1);
+        deleting.release();
+        await deleting.done;
         expect(await insert).toBe('23503');
         expect(await count()).toBe(0);
       });
 
       it.runIf(engine === 'postgres')('holds off deleting a draw until pairs written meanwhile are in, then takes them', async () => {
         const { gid, did, count } = await drawn();
-        let release!: () => void;
-        const gate = new Promise<void>((res) => (release = res));
-        let held!: () => void;
-        const holding = new Promise<void>((res) => (held = res));
-        const writing = s.db.transaction(async (tx) => {
-          await tx.query("insert into public.draw_pairs (draw_id, group_id, giver, receiver) values ($1, $2, 'a', 'b')", [did, gid]);
-          held();
-          await gate;
-        });
-        await holding;
+        const writing = await h.heldOpen((tx) =>
+          tx.query("insert into public.draw_pairs (draw_id, group_id, giver, receiver) values ($1, $2, 'a', 'b')", [did, gid]));
         const deleting = s.db.query('delete from public.draws where id = $1', [did]);
-        await lockWaits(1);
-        release();
-        await writing;
+        await h.lockWaits(1);
+        writing.release();
+        await writing.done;
         await deleting;
         expect(await count()).toBe(0);
       });
