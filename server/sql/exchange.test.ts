@@ -9,7 +9,7 @@ const LIMIT_HINTS = 'You can send up to 3 hints a day — keep them guessing!';
 
 describe.each(ENGINES)('the exchange (%s)', (engine) => {
   let s: TestServer;
-  const { user, as, call, refusal, createGroup, join, groupOf, pairsOf, drawnGroup, setRing } = sqlHelpers(() => s.db);
+  const { user, as, call, refusal, createGroup, join, groupOf, pairsOf, drawnGroup, setRing, lockWaits, heldOpen } = sqlHelpers(() => s.db);
 
   beforeAll(async () => {
     s = await startTestServer(engine);
@@ -200,31 +200,14 @@ describe.each(ENGINES)('the exchange (%s)', (engine) => {
       const { gid, ids } = await drawnGroup(3);
       const [a] = ids;
       const did = (await s.db.query<{ id: string }>('select id from public.draws where group_id = $1', [gid])).rows[0].id;
-      const lockWaits = async (n: number) => {
-        for (;;) {
-          const r = await s.db.query<{ n: number }>(
-            "select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'");
-          if (r.rows[0].n >= n) return;
-          await new Promise((res) => setTimeout(res, 10));
-        }
-      };
       // A third connection holds the draw row, so the send stops part-way, holding what it took first.
-      let release!: () => void;
-      const gate = new Promise<void>((res) => (release = res));
-      let held!: () => void;
-      const holding = new Promise<void>((res) => (held = res));
-      const holder = s.db.transaction(async (tx) => {
-        await tx.query('select 1 from public.draws where id = $1 for update', [did]);
-        held();
-        await gate;
-      });
-      await holding;
+      const holder = await heldOpen((tx) => tx.query('select 1 from public.draws where id = $1 for update', [did]));
       const send = call(a, 'send_hint', { gid, p_body: 'in flight' }).then(() => 'sent', (e: Error) => e.message);
       await lockWaits(1);
       const reset = call(a, 'reset_draw', { gid }).then(() => 'reset', (e: Error) => e.message);
       await lockWaits(2);
-      release();
-      await holder;
+      holder.release();
+      await holder.done;
       expect([await send, await reset]).toEqual(['sent', 'reset']);
       expect(await sent(a, gid)).toEqual([]);
     });

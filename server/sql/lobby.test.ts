@@ -199,6 +199,76 @@ describe.each(ENGINES)('lobby functions (%s)', (engine) => {
       }
     });
 
+    describe('the pairs\' reference to their draw', () => {
+      /** A drawn group of three: its draw's id and its pairs' count as the database sees them. */
+      async function drawn() {
+        const { gid, ids } = await groupOf(3);
+        await call(ids[0], 'draw_names', { gid });
+        const did = (await s.db.query<{ id: string }>('select id from public.draws where group_id = $1', [gid])).rows[0].id;
+        const count = async () =>
+          (await s.db.query<{ n: number }>('select count(*)::int as n from public.draw_pairs where draw_id = $1 or group_id = $2', [did, gid])).rows[0].n;
+        return { gid, ids, did, count };
+      }
+
+      // Statements get the draw's id as $1 and its group's as $2.
+      it.each([
+        ['a pair naming no draw', "insert into public.draw_pairs (draw_id, group_id, giver, receiver) select 'none', $2, 'a', $1"],
+        ['pairs moved to no draw', "update public.draw_pairs set draw_id = 'none' where draw_id = $1 and group_id = $2"],
+        ['a draw\'s id changed under its pairs', "update public.draws set id = 'other' where id = $1 and group_id = $2"],
+      ])('refuses %s', async (_, sql) => {
+        const { gid, did, count } = await drawn();
+        await expect(s.db.query(sql, [did, gid])).rejects.toMatchObject({ code: '23503' });
+        expect(await count()).toBe(3);
+      });
+
+      it.each([
+        ['deleting the group', 'delete from public.groups where id = $2 and $1::text is not null'],
+        ['deleting the draw', 'delete from public.draws where id = $1 and group_id = $2'],
+        ['truncating the draws', 'truncate public.draws cascade'],
+      ])('lets %s take the pairs with it', async (_, sql) => {
+        const { gid, did, count } = await drawn();
+        // Rolled back, so that a truncation leaves the other tests' draws alone.
+        await s.db.transaction(async (tx) => {
+          await tx.query(sql, sql.includes('$') ? [did, gid] : []);
+          const r = await tx.query<{ n: number }>('select count(*)::int as n from public.draw_pairs where draw_id = $1', [did]);
+          expect(r.rows[0].n).toBe(0);
+          throw new Error('roll back');
+        }).catch((e: Error) => expect(e.message).toBe('roll back'));
+        expect(await count()).toBe(3);
+      });
+
+      it('leaves a draw changed by another statement alone', async () => {
+        const { did, count } = await drawn();
+        await s.db.query('update public.draws set created_at = created_at where id = $1', [did]);
+        expect(await count()).toBe(3);
+      });
+
+      it.runIf(engine === 'postgres')('refuses pairs naming a draw that is being deleted meanwhile', async () => {
+        const { gid, did, count } = await drawn();
+        await s.db.query('delete from public.draw_pairs where draw_id = $1', [did]);
+        const deleting = await h.heldOpen((tx) => tx.query('delete from public.draws where id = $1', [did]));
+        const insert = s.db.query("insert into public.draw_pairs (draw_id, group_id, giver, receiver) values ($1, $2, 'a', 'b')", [did, gid])
+          .then(() => 'inserted', (e: { code?: string }) => e.code);
+        await h.lockWaits(1);
+        deleting.release();
+        await deleting.done;
+        expect(await insert).toBe('23503');
+        expect(await count()).toBe(0);
+      });
+
+      it.runIf(engine === 'postgres')('holds off deleting a draw until pairs written meanwhile are in, then takes them', async () => {
+        const { gid, did, count } = await drawn();
+        const writing = await h.heldOpen((tx) =>
+          tx.query("insert into public.draw_pairs (draw_id, group_id, giver, receiver) values ($1, $2, 'a', 'b')", [did, gid]));
+        const deleting = s.db.query('delete from public.draws where id = $1', [did]);
+        await h.lockWaits(1);
+        writing.release();
+        await writing.done;
+        await deleting;
+        expect(await count()).toBe(0);
+      });
+    });
+
     describe('on the group feed', () => {
       let rts: RealtimeClient[] = [];
       afterEach(() => {

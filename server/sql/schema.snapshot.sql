@@ -196,10 +196,8 @@ create table public.draw_pairs (
   receiver text not null
 );
 alter table public.draw_pairs enable row level security;
-alter table public.draw_pairs add constraint draw_pairs_draw_id_fkey FOREIGN KEY (draw_id) REFERENCES public.draws(id) ON DELETE CASCADE;
 alter table public.draw_pairs add constraint draw_pairs_draw_id_receiver_key UNIQUE (draw_id, receiver);
 alter table public.draw_pairs add constraint draw_pairs_pkey PRIMARY KEY (draw_id, giver);
-CREATE INDEX draw_pairs_receiver ON public.draw_pairs USING btree (group_id, receiver);
 
 create table public.draws (
   id text not null default (gen_random_uuid())::text,
@@ -920,9 +918,6 @@ AS $function$
 declare
   mask constant bigint := 1048575;  -- the low 20 bits of a key hold the member's position
   seed bytea := uuid_send(gen_random_uuid()) || uuid_send(gen_random_uuid());
-  -- the banned pairs and everyone's own
-  cg int[] := array(select generate_series(1, n)) || bg;
-  cr int[] := array(select generate_series(1, n)) || br;
   bits bit varying;
   vs bigint[];
   bad boolean;
@@ -933,9 +928,11 @@ begin
       into bits from (select generate_series(1, (n + 15) / 16) as j) s;
     vs := array(select (substring(bits from 32 * i - 31 for 32)::bit(32)::int::bigint << 20) | i
                   from (select generate_series(1, n) as i) s order by 1);
-    -- Giver q draws vs[q] & mask.
-    select exists (select 1 from (select unnest(cg) as g, unnest(cr) as r) z where vs[z.g] & mask = z.r)
-        or exists (select 1 from (select generate_series(2, n) as q) z where vs[z.q] >> 20 = vs[z.q - 1] >> 20)
+    -- Giver q draws vs[q] & mask. One pass finds anyone drawing themselves and tied keys,
+    -- the next a broken rule.
+    select exists (select 1 from (select generate_series(1, n) as q) z
+                    where vs[z.q] & mask = z.q or (z.q > 1 and vs[z.q] >> 20 = vs[z.q - 1] >> 20))
+        or exists (select 1 from (select unnest(bg) as g, unnest(br) as r) z where vs[z.g] & mask = z.r)
       into bad;
     if not bad then
       return array(select (v & mask)::int from unnest(vs) with ordinality x(v, k) order by k);
@@ -1091,6 +1088,46 @@ begin
     end loop;
     return p;
   end loop;
+end $function$;
+
+CREATE OR REPLACE FUNCTION private.draw_pairs_name_draws()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'public', 'pg_temp'
+AS $function$
+declare
+  did text;
+begin
+  for did in select distinct n.draw_id from new_pairs n loop
+    perform 1 from public.draws d where d.id = did for key share;
+    if not found then
+      raise exception 'insert or update on table "draw_pairs" names a draw that does not exist'
+        using errcode = 'foreign_key_violation';
+    end if;
+  end loop;
+  return null;
+end $function$;
+
+CREATE OR REPLACE FUNCTION private.draws_keep_pairs()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'public', 'pg_temp'
+AS $function$
+begin
+  if tg_op = 'TRUNCATE' then
+    -- (deleted rather than truncated: a cascading truncation may already hold their dependants)
+    delete from public.draw_pairs;
+  elsif tg_op = 'DELETE' then
+    delete from public.draw_pairs p where p.draw_id = any (array(select o.id from old_draws o));
+  elsif exists (select 1 from old_draws o
+                 where not exists (select 1 from public.draws d where d.id = o.id)
+                   and exists (select 1 from public.draw_pairs p where p.draw_id = o.id)) then
+    raise exception 'update on table "draws" leaves pairs without their draw'
+      using errcode = 'foreign_key_violation';
+  end if;
+  return null;
 end $function$;
 
 CREATE OR REPLACE FUNCTION private.gift_vote_closes_at(g public.groups)
@@ -1917,7 +1954,6 @@ declare
   br int[];
   pos jsonb;          -- member id -> position
   p int[];
-  receivers text[];
   did text;
 begin
   g := private.lock_member_group(gid);
@@ -1951,13 +1987,12 @@ begin
   if p is null then
     raise exception 'These rules make a fair draw impossible — remove a rule and try again' using errcode = 'TV013';
   end if;
-  -- receivers[g] = ids[p[g]]: sort the ids by the giver who draws them.
-  receivers := array(select x.id from unnest(ids, array(select y.g::int from unnest(p) with ordinality y(r, g) order by y.r)) x(id, g) order by x.g);
 
   delete from public.draws where group_id = gid;
   insert into public.draws (group_id) values (gid) returning id into did;
+  -- (Elements of array variables are reached directly, so this is one pass.)
   insert into public.draw_pairs (draw_id, group_id, giver, receiver)
-    select did, gid, x.giver, x.receiver from unnest(ids, receivers) x(giver, receiver);
+    select did, gid, ids[q], ids[p[q]] from generate_series(1, n) q;
   update public.groups set status = 'drawn', reveal_at = null where id = gid;
 end $function$;
 grant execute on function public.draw_names(text) to tuvlo_user;
@@ -3315,6 +3350,16 @@ end $function$;
 -- triggers ----------------------------------------------------------------------------------------
 
 CREATE TRIGGER cards_note_fill AFTER INSERT OR UPDATE OF data ON public.cards FOR EACH ROW EXECUTE FUNCTION private.note_card_fill();
+
+CREATE TRIGGER draw_pairs_insert_names_draws AFTER INSERT ON public.draw_pairs REFERENCING NEW TABLE AS new_pairs FOR EACH STATEMENT EXECUTE FUNCTION private.draw_pairs_name_draws();
+
+CREATE TRIGGER draw_pairs_update_names_draws AFTER UPDATE ON public.draw_pairs REFERENCING NEW TABLE AS new_pairs FOR EACH STATEMENT EXECUTE FUNCTION private.draw_pairs_name_draws();
+
+CREATE TRIGGER draws_delete_takes_pairs AFTER DELETE ON public.draws REFERENCING OLD TABLE AS old_draws FOR EACH STATEMENT EXECUTE FUNCTION private.draws_keep_pairs();
+
+CREATE TRIGGER draws_truncate_takes_pairs AFTER TRUNCATE ON public.draws FOR EACH STATEMENT EXECUTE FUNCTION private.draws_keep_pairs();
+
+CREATE TRIGGER draws_update_keeps_pairs AFTER UPDATE ON public.draws REFERENCING OLD TABLE AS old_draws FOR EACH STATEMENT EXECUTE FUNCTION private.draws_keep_pairs();
 
 CREATE TRIGGER realtime_notify AFTER INSERT OR DELETE OR UPDATE ON public.group_members FOR EACH ROW EXECUTE FUNCTION realtime.notify_change('group_id,user_id', 'group_id,user_id', 'group_id,user_id');
 

@@ -1,5 +1,5 @@
 import { asCaller } from '../api/caller.ts';
-import type { Database, Row } from '../db/database.ts';
+import type { Database, Queryable, Row } from '../db/database.ts';
 
 /** The colours of the profiles `drawnGroup` gives its members, in joining order (then again). */
 export const MEMBER_COLORS = ['#FF4747', '#4070E0', '#FFD21F', '#FF8FB1', '#3BAA6E', '#FFC8A8'];
@@ -97,5 +97,33 @@ export function sqlHelpers(db: () => Database) {
     });
   }
 
-  return { user, as, call, refusal, createGroup, join, groupOf, pairsOf, drawnGroup, setRing };
+  /** Waits until at least n connections of this database wait for a lock. */
+  async function lockWaits(n: number): Promise<void> {
+    for (;;) {
+      const r = await db().query<{ n: number }>(
+        "select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'");
+      if (r.rows[0].n >= n) return;
+      await new Promise((res) => setTimeout(res, 10));
+    }
+  }
+
+  /**
+   * Runs fn in a transaction on a connection of its own and keeps it open, with what it locked,
+   * until release(); answers once fn is done. `done` settles when the transaction has ended.
+   */
+  async function heldOpen(fn: (tx: Queryable) => Promise<unknown>): Promise<{ release: () => void; done: Promise<void> }> {
+    let release!: () => void;
+    const gate = new Promise<void>((res) => (release = res));
+    let held!: () => void;
+    const holding = new Promise<void>((res) => (held = res));
+    const done = db().transaction(async (tx) => {
+      await fn(tx);
+      held();
+      await gate;
+    });
+    await Promise.race([holding, done]);
+    return { release, done };
+  }
+
+  return { user, as, call, refusal, createGroup, join, groupOf, pairsOf, drawnGroup, setRing, lockWaits, heldOpen };
 }
