@@ -25,8 +25,7 @@ alter table public.draws enable row level security;
 -- Who gives to whom. No client role can read it; each member learns their own match
 -- only through the exchange's functions.
 create table public.draw_pairs (
-  -- the draw, a reference kept by the triggers below
-  draw_id text not null,
+  draw_id text not null references public.draws(id) on delete cascade,
   -- the draw's group (the draw row carries the reference)
   group_id text not null,
   giver text not null,
@@ -36,63 +35,6 @@ create table public.draw_pairs (
 );
 alter table public.draw_pairs enable row level security;
 revoke all on public.draws, public.draw_pairs from public, tuvlo_user, tuvlo_anon;
-
--- The pairs' reference to their draw, checked a statement at a time (a foreign key checks
--- each of a draw's thousand pairs on its own). As with one, new pairs must name a draw, which
--- they lock against deletion until the end of the transaction (under read committed, as every
--- transaction here runs, nothing slips between); a deleted or truncated draw takes its pairs
--- with it; and a draw's id cannot change under its pairs.
-create or replace function private.draw_pairs_name_draws() returns trigger
-language plpgsql
-security definer set search_path = public, pg_temp
-as $$
-declare
-  did text;
-begin
-  for did in select distinct n.draw_id from new_pairs n loop
-    perform 1 from public.draws d where d.id = did for key share;
-    if not found then
-      raise exception 'insert or update on table "draw_pairs" names a draw that does not exist'
-        using errcode = 'foreign_key_violation';
-    end if;
-  end loop;
-  return null;
-end $$;
-
-create trigger draw_pairs_insert_names_draws after insert on public.draw_pairs
-referencing new table as new_pairs
-for each statement execute function private.draw_pairs_name_draws();
-create trigger draw_pairs_update_names_draws after update on public.draw_pairs
-referencing new table as new_pairs
-for each statement execute function private.draw_pairs_name_draws();
-
-create or replace function private.draws_keep_pairs() returns trigger
-language plpgsql
-security definer set search_path = public, pg_temp
-as $$
-begin
-  if tg_op = 'TRUNCATE' then
-    -- (deleted rather than truncated: a cascading truncation may already hold their dependants)
-    delete from public.draw_pairs;
-  elsif tg_op = 'DELETE' then
-    delete from public.draw_pairs p where p.draw_id = any (array(select o.id from old_draws o));
-  elsif exists (select 1 from old_draws o
-                 where not exists (select 1 from public.draws d where d.id = o.id)
-                   and exists (select 1 from public.draw_pairs p where p.draw_id = o.id)) then
-    raise exception 'update on table "draws" leaves pairs without their draw'
-      using errcode = 'foreign_key_violation';
-  end if;
-  return null;
-end $$;
-
-create trigger draws_delete_takes_pairs after delete on public.draws
-referencing old table as old_draws
-for each statement execute function private.draws_keep_pairs();
-create trigger draws_update_keeps_pairs after update on public.draws
-referencing old table as old_draws
-for each statement execute function private.draws_keep_pairs();
-create trigger draws_truncate_takes_pairs after truncate on public.draws
-for each statement execute function private.draws_keep_pairs();
 
 -- The number of different texts in a list; 0 for anything else. A list that repeats an item
 -- counts as long as it looks.
@@ -659,8 +601,7 @@ end $$;
 
 revoke execute on function private.card_items(jsonb), private.card_points(jsonb), private.require_uid(), private.lock_member_group(text),
   private.random_unit(), private.draw_assignment(int, int[], int[]),
-  private.draw_by_rejection(int, int[], int[], int), private.draw_exact(int, int[], int[]),
-  private.draw_pairs_name_draws(), private.draws_keep_pairs() from public;
+  private.draw_by_rejection(int, int[], int[], int), private.draw_exact(int, int[], int[]) from public;
 grant execute on function public.card_status(text), public.draw_names(text),
   public.update_group(text, text, text, text, text), public.add_exclusion(text, text, text),
   public.remove_exclusion(text), public.remove_member(text, text), public.start_reveal(text, int),

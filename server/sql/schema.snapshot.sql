@@ -196,6 +196,7 @@ create table public.draw_pairs (
   receiver text not null
 );
 alter table public.draw_pairs enable row level security;
+alter table public.draw_pairs add constraint draw_pairs_draw_id_fkey FOREIGN KEY (draw_id) REFERENCES public.draws(id) ON DELETE CASCADE;
 alter table public.draw_pairs add constraint draw_pairs_draw_id_receiver_key UNIQUE (draw_id, receiver);
 alter table public.draw_pairs add constraint draw_pairs_pkey PRIMARY KEY (draw_id, giver);
 
@@ -1088,46 +1089,6 @@ begin
     end loop;
     return p;
   end loop;
-end $function$;
-
-CREATE OR REPLACE FUNCTION private.draw_pairs_name_draws()
- RETURNS trigger
- LANGUAGE plpgsql
- SECURITY DEFINER
- SET search_path TO 'public', 'pg_temp'
-AS $function$
-declare
-  did text;
-begin
-  for did in select distinct n.draw_id from new_pairs n loop
-    perform 1 from public.draws d where d.id = did for key share;
-    if not found then
-      raise exception 'insert or update on table "draw_pairs" names a draw that does not exist'
-        using errcode = 'foreign_key_violation';
-    end if;
-  end loop;
-  return null;
-end $function$;
-
-CREATE OR REPLACE FUNCTION private.draws_keep_pairs()
- RETURNS trigger
- LANGUAGE plpgsql
- SECURITY DEFINER
- SET search_path TO 'public', 'pg_temp'
-AS $function$
-begin
-  if tg_op = 'TRUNCATE' then
-    -- (deleted rather than truncated: a cascading truncation may already hold their dependants)
-    delete from public.draw_pairs;
-  elsif tg_op = 'DELETE' then
-    delete from public.draw_pairs p where p.draw_id = any (array(select o.id from old_draws o));
-  elsif exists (select 1 from old_draws o
-                 where not exists (select 1 from public.draws d where d.id = o.id)
-                   and exists (select 1 from public.draw_pairs p where p.draw_id = o.id)) then
-    raise exception 'update on table "draws" leaves pairs without their draw'
-      using errcode = 'foreign_key_violation';
-  end if;
-  return null;
 end $function$;
 
 CREATE OR REPLACE FUNCTION private.gift_vote_closes_at(g public.groups)
@@ -3350,16 +3311,6 @@ end $function$;
 -- triggers ----------------------------------------------------------------------------------------
 
 CREATE TRIGGER cards_note_fill AFTER INSERT OR UPDATE OF data ON public.cards FOR EACH ROW EXECUTE FUNCTION private.note_card_fill();
-
-CREATE TRIGGER draw_pairs_insert_names_draws AFTER INSERT ON public.draw_pairs REFERENCING NEW TABLE AS new_pairs FOR EACH STATEMENT EXECUTE FUNCTION private.draw_pairs_name_draws();
-
-CREATE TRIGGER draw_pairs_update_names_draws AFTER UPDATE ON public.draw_pairs REFERENCING NEW TABLE AS new_pairs FOR EACH STATEMENT EXECUTE FUNCTION private.draw_pairs_name_draws();
-
-CREATE TRIGGER draws_delete_takes_pairs AFTER DELETE ON public.draws REFERENCING OLD TABLE AS old_draws FOR EACH STATEMENT EXECUTE FUNCTION private.draws_keep_pairs();
-
-CREATE TRIGGER draws_truncate_takes_pairs AFTER TRUNCATE ON public.draws FOR EACH STATEMENT EXECUTE FUNCTION private.draws_keep_pairs();
-
-CREATE TRIGGER draws_update_keeps_pairs AFTER UPDATE ON public.draws REFERENCING OLD TABLE AS old_draws FOR EACH STATEMENT EXECUTE FUNCTION private.draws_keep_pairs();
 
 CREATE TRIGGER realtime_notify AFTER INSERT OR DELETE OR UPDATE ON public.group_members FOR EACH ROW EXECUTE FUNCTION realtime.notify_change('group_id,user_id', 'group_id,user_id', 'group_id,user_id');
 
