@@ -113,7 +113,8 @@ export function benchPostgres(): { url: string; stop(): void } {
   const given = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
   if (given) return { url: given, stop() {} };
   const dir = mkdtempSync(join(tmpdir(), 'tuvlo-bench-pg-'));
-  const port = String(52000 + Math.floor(Math.random() * 5000));
+  // Below the kernel's ephemeral range, so no outgoing connection holds the port.
+  const port = String(22000 + Math.floor(Math.random() * 5000));
   const script = join(ROOT, 'scripts/test-postgres.sh');
   const url = execFileSync(script, ['start', dir, port], { encoding: 'utf8' }).trim();
   return {
