@@ -52,7 +52,7 @@ vi.mock('./backend/index.ts', () => ({
   },
 }));
 
-import { SessionProvider, useSession, type ProfileRow, type SessionValue } from './session.tsx';
+import { SessionProvider, startSession, useSession, type ProfileRow, type SessionValue } from './session.tsx';
 
 function sess(uid: string, tag = ''): AuthSession {
   return {
@@ -161,6 +161,68 @@ describe('start', () => {
   it('ends the watch on unmount', () => {
     act(() => render(null, host));
     expect(auth.unsubscribed).toBe(1);
+  });
+});
+
+describe('a start begun before the first render', () => {
+  /** The loading flag of every render of a fresh provider. */
+  const loadings: boolean[] = [];
+  function Watch() {
+    v = useSession()!;
+    loadings.push(v.loading);
+    return null;
+  }
+  async function begin(stored: AuthSession | null) {
+    act(() => render(null, host));
+    loadings.length = 0;
+    startSession();
+    await startWith(stored);
+    act(() => render(<SessionProvider><Watch /></SessionProvider>, host));
+  }
+
+  it('has the stored session\'s profile on its way before the provider exists, and reads it once', async () => {
+    act(() => render(null, host));
+    startSession();
+    await startWith(sess('u1'));
+    expect(auth.profileReads.map((r) => r.uid)).toEqual(['u1']);
+    act(() => render(<SessionProvider><Watch /></SessionProvider>, host));
+    // The watch repeating the stored session reads nothing more.
+    emit('INITIAL_SESSION', sess('u1'));
+    expect(v.loading).toBe(true);
+    await answerRead(0, row('u1'));
+    expect(v).toMatchObject({ loading: false, profile: row('u1') });
+    expect(v.session?.user.id).toBe('u1');
+    expect(auth.profileReads).toHaveLength(1);
+  });
+
+  it('without a stored session draws no loading state at all', async () => {
+    await begin(null);
+    expect(loadings).not.toContain(true);
+    expect(v).toMatchObject({ loading: false, session: null, profile: null });
+    expect(auth.profileReads).toHaveLength(0);
+  });
+
+  it('a failed session read counts as none', async () => {
+    act(() => render(null, host));
+    loadings.length = 0;
+    startSession();
+    auth.readSession.reject(new Error('storage'));
+    await flush();
+    act(() => render(<SessionProvider><Watch /></SessionProvider>, host));
+    await flush();
+    expect(loadings).not.toContain(true);
+    expect(v).toMatchObject({ loading: false, session: null });
+  });
+
+  it('is taken by one provider only: the next one starts afresh', async () => {
+    await begin(sess('u1'));
+    await answerRead(0, row('u1'));
+    act(() => render(null, host));
+    auth.readSession = deferred();
+    act(() => render(<SessionProvider><Watch /></SessionProvider>, host));
+    expect(v.loading).toBe(true);
+    await startWith(sess('u2'));
+    expect(auth.profileReads.map((r) => r.uid)).toEqual(['u1', 'u2']);
   });
 });
 

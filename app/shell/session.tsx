@@ -1,5 +1,5 @@
 import { createContext, type ComponentChildren } from 'preact';
-import { useContext, useEffect, useRef, useState } from 'preact/hooks';
+import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { backendClient } from './backend/index.ts';
 import type { AuthSession } from './backend/types.ts';
 
@@ -57,10 +57,45 @@ async function readProfile(uid: string): Promise<ProfileRow | null | undefined> 
 /** Waits between the further tries of a profile read that failed after the connection came back. */
 const RETRY_DELAYS_MS = [1000, 3000, 9000];
 
+/** The start's first reads, when `startSession` began them: the stored session and its user's profile. */
+interface EarlyStart {
+  stored: AuthSession | null;
+  row?: Promise<ProfileRow | null | undefined>;
+}
+let early: Promise<EarlyStart> | null = null;
+/** The same, once the stored session has been read. */
+let earlyDone: EarlyStart | null = null;
+
+/**
+ * Begins the start's reads (the stored session, then its user's profile) before the first render,
+ * so that they are on their way while the app draws. The provider's start takes them over.
+ */
+export function startSession(): void {
+  if (early) return;
+  earlyDone = null;
+  early = backendClient.authReadSession().then(
+    (r) => {
+      const stored = r.session ?? null;
+      const uid = stored?.user?.id;
+      return (earlyDone = { stored, row: uid ? readProfile(uid) : undefined });
+    },
+    () => (earlyDone = { stored: null }),
+  );
+}
+
+/** Hands the early start to the provider, once. */
+function takeEarlyStart(): { pending: Promise<EarlyStart> | null; done: EarlyStart | null } {
+  const taken = { pending: early, done: earlyDone };
+  early = null;
+  earlyDone = null;
+  return taken;
+}
+
 export function SessionProvider({ children }: { children?: ComponentChildren }) {
   const [session, setSession] = useState<AuthSession | null>(null);
   const [profile, setProfile] = useState<ProfileRow | null>(null);
-  const [loading, setLoading] = useState(true);
+  // An early start that found no stored session has nothing left to read: the first render is not a loading one.
+  const [loading, setLoading] = useState(() => !(earlyDone && !earlyDone.row));
   const [profileFailed, setProfileFailed] = useState(false);
 
   const own = useRef<{
@@ -72,7 +107,7 @@ export function SessionProvider({ children }: { children?: ComponentChildren }) 
     /** Settles once the newest read has set `profile`. */
     newest: Promise<void>;
     signingIn: Promise<string> | null;
-    loadProfile: (uid: string | null | undefined) => Promise<void>;
+    loadProfile: (uid: string | null | undefined, pending?: Promise<ProfileRow | null | undefined>) => Promise<void>;
     ensureUser: () => Promise<string>;
   } | null>(null);
 
@@ -83,10 +118,10 @@ export function SessionProvider({ children }: { children?: ComponentChildren }) 
       seq: 0,
       newest: Promise.resolve(),
       signingIn: null as Promise<string> | null,
-      loadProfile(uid: string | null | undefined): Promise<void> {
+      loadProfile(uid: string | null | undefined, pending?: Promise<ProfileRow | null | undefined>): Promise<void> {
         const n = ++o.seq;
         const read = (async () => {
-          const row = uid ? await readProfile(uid) : null;
+          const row = uid ? await (pending ?? readProfile(uid)) : null;
           if (n !== o.seq) return void (await o.newest);
           const id = uid || null;
           if (row === undefined) {
@@ -132,8 +167,12 @@ export function SessionProvider({ children }: { children?: ComponentChildren }) 
   }
   const o = own.current;
 
-  useEffect(() => {
+  // Before the first paint: a start whose reads have already answered ends loading before anything is drawn.
+  useLayoutEffect(() => {
     let active = true;
+    const start = takeEarlyStart();
+    // The early start has read the stored session: the watch's first report then repeats it.
+    if (start.done) o.latest = start.done.stored;
     const sub = backendClient.authWatchSession((_event, next) => {
       if (!active) return;
       const before = o.latest?.user?.id ?? null;
@@ -144,15 +183,20 @@ export function SessionProvider({ children }: { children?: ComponentChildren }) 
     });
     (async () => {
       let stored: AuthSession | null = null;
-      try {
-        stored = (await backendClient.authReadSession()).session ?? null;
-      } catch {
-        stored = null;
+      let row: Promise<ProfileRow | null | undefined> | undefined;
+      if (start.pending) {
+        ({ stored, row } = start.done ?? (await start.pending));
+      } else {
+        try {
+          stored = (await backendClient.authReadSession()).session ?? null;
+        } catch {
+          stored = null;
+        }
       }
       if (!active) return;
       o.latest = stored;
       setSession(stored);
-      await o.loadProfile(stored?.user?.id);
+      await o.loadProfile(stored?.user?.id, row);
       if (active) setLoading(false);
     })();
     // A read that failed is tried again when the connection or the page comes back. The first

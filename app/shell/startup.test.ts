@@ -5,6 +5,7 @@ const h = vi.hoisted(() => ({
   lang: 'de',
   load: null as null | { promise: Promise<void>; resolve: () => void; reject: (e: unknown) => void },
   loaded: [] as string[],
+  sessionStarts: 0,
 }));
 
 vi.mock('./lang.ts', () => ({
@@ -14,6 +15,7 @@ vi.mock('./lang.ts', () => ({
     return h.load!.promise;
   },
 }));
+vi.mock('./session.tsx', () => ({ startSession: () => void h.sessionStarts++ }));
 vi.mock('./root.tsx', async () => {
   const { h: el } = await import('preact');
   return { App: () => el('p', { id: 'app' }, 'app') };
@@ -33,6 +35,7 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 beforeEach(() => {
   document.body.innerHTML = '<div id="root"></div>';
   h.loaded = [];
+  h.sessionStarts = 0;
   gate();
 });
 
@@ -45,6 +48,14 @@ describe('startApp', () => {
     h.load!.resolve();
     await started;
     expect(document.querySelector('#root #app')).not.toBeNull();
+  });
+
+  it('starts the session\'s first reads before the table has loaded', async () => {
+    const started = startApp();
+    expect(h.sessionStarts).toBe(1);
+    h.load!.resolve();
+    await started;
+    expect(h.sessionStarts).toBe(1);
   });
 
   it('still renders when the table fails to load', async () => {
