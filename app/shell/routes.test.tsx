@@ -11,6 +11,13 @@ vi.mock('./backend/index.ts', () => ({
   rpc: (...args: unknown[]) => backend.rpc(...args),
 }));
 
+const launch = vi.hoisted(() => ({ stored: false }));
+vi.mock('./launch.tsx', () => ({
+  get hasStoredSession() {
+    return launch.stored;
+  },
+}));
+
 import { AppRoutes, legalPage, safeNextPath } from './routes.tsx';
 import { ScreenLogic, type ScreenProps } from './screen.ts';
 import { screenLoaders, screenRegistry } from './registry.ts';
@@ -247,6 +254,38 @@ describe('guards', () => {
       screenLoaders.Badges = loader;
       if (loaded) registry.Badges = loaded;
     }
+  });
+});
+
+describe('while the session loads', () => {
+  const loaders = screenLoaders as Record<string, unknown>;
+  let calls: string[];
+  let fail: (e: Error) => void;
+  beforeEach(() => {
+    calls = [];
+    const gate = new Promise((_, reject) => (fail = reject));
+    gate.catch(() => {});
+    loaders.Seasons = {
+      view: () => (calls.push('view'), gate),
+      logic: () => (calls.push('logic'), gate),
+    };
+  });
+  afterEach(async () => {
+    // A failed load leaves nothing pending for later tests.
+    fail(new Error('gone'));
+    await flush();
+    delete loaders.Seasons;
+    launch.stored = false;
+  });
+
+  it.each([
+    [true, ['view', 'logic']],
+    [false, []],
+  ])('with a stored session (%s) the route\'s screen starts loading beside the profile read', async (stored, want) => {
+    launch.stored = stored;
+    await open('/new', true, null);
+    expect(shown()).toContain('Unwrapping');
+    expect(calls).toEqual(want);
   });
 });
 

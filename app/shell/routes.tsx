@@ -5,8 +5,10 @@ import { useSession } from './session.tsx';
 import { normalizeCode } from './app.ts';
 import { ToastContext } from './toast.tsx';
 import { entryState, useAddress } from './host.tsx';
+import { hasStoredSession } from './launch.tsx';
 import {
   hasScreen,
+  loadScreen,
   LOADING_EXTRA,
   NOT_FOUND_EXTRA,
   OFFLINE_EXTRA,
@@ -54,6 +56,15 @@ function Unread() {
   return <ScreenLoader key="States:unread" name="States" extra={OFFLINE_EXTRA} />;
 }
 
+/**
+ * While the session loads, a visitor with a stored session is about to see this screen: its modules
+ * start loading now, beside the profile read, instead of after it. Called while rendering, so the
+ * requests leave before the rest of the first render runs.
+ */
+function loadAhead(name: string): void {
+  if (hasStoredSession && hasScreen(name)) loadScreen(name).catch(() => {});
+}
+
 function welcomeWith(next: string): string {
   return '/welcome?next=' + encodeURIComponent(next);
 }
@@ -70,7 +81,10 @@ export function ScreenRoute({
   const sess = useSession();
   const { path, search } = useAddress();
   if (!hasScreen(name)) return <ScreenLoader key={'States:' + path} name="States" extra={NOT_FOUND_EXTRA} />;
-  if (!sess || sess.loading) return <Loading />;
+  if (!sess || sess.loading) {
+    loadAhead(name);
+    return <Loading />;
+  }
   if (needsProfile && !sess.profile) return sess.profileFailed ? <Unread /> : <Redirect to={welcomeWith(path + search)} />;
   return <ScreenLoader key={name + ':' + path} name={name} extra={extra} />;
 }
@@ -78,7 +92,10 @@ export function ScreenRoute({
 export function RootRoute() {
   const sess = useSession();
   const { search } = useAddress();
-  if (!sess || sess.loading) return <Loading />;
+  if (!sess || sess.loading) {
+    loadAhead('Main');
+    return <Loading />;
+  }
   if (sess.profile) return <ScreenLoader name="Main" />;
   if (sess.profileFailed) return <Unread />;
   return <Redirect to={'/welcome' + search} />;
