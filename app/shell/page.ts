@@ -41,9 +41,27 @@ export function onResize(fn: () => void): () => void {
   return () => window.removeEventListener('resize', fn);
 }
 
-/** The window's inner height, or the design height where there is none. */
+/** The window's inner height as last read; a resize forgets it. */
+let knownHeight = 0;
+let forgetsOnResize = false;
+
+/**
+ * The window's inner height, or the design height where there is none. Reading `innerHeight` lays
+ * the page out first, so it is read once per size rather than in every render.
+ */
 export function viewportHeight(): number {
-  return hasWindow() && window.innerHeight > 0 ? window.innerHeight : 844;
+  if (!hasWindow()) return 844;
+  if (knownHeight > 0) return knownHeight;
+  const h = window.innerHeight;
+  if (!(h > 0)) return 844;
+  if (!forgetsOnResize) {
+    forgetsOnResize = true;
+    window.addEventListener('resize', () => {
+      knownHeight = 0;
+    });
+  }
+  knownHeight = h;
+  return h;
 }
 
 /** The document's font set, where there is one. */
