@@ -21,6 +21,7 @@ import { translate } from '../shell/lang.ts';
 import { errorText } from '../shell/errors.ts';
 import { fieldValue } from '../shell/text.ts';
 import { GROUP_CHIP_COLORS } from '../shell/palette.ts';
+import { viewportHeight } from '../shell/page.ts';
 
 /** The store's front page, opened by the rating dialog's "Rate Tuvlo". */
 export const reviewUrl = 'https://apps.apple.com/';
@@ -134,14 +135,6 @@ export function codeFieldText(typed: string): string {
 
 function isCircle(v: unknown): v is CircleId {
   return circleTypes.some((t) => t.id === v);
-}
-
-function windowHeight(): number {
-  try {
-    return globalThis.innerHeight ?? 844;
-  } catch {
-    return 844;
-  }
 }
 
 function groupIban(iban: string): string {
@@ -287,7 +280,7 @@ export class Logic extends ScreenLogic<MainState, MainVals> {
     const p = this.props;
     const hasGroups = s.groups.length > 0;
     const now = serverNow();
-    const low = windowHeight() < 720;
+    const low = viewportHeight() < 720;
     const taps = s.taps;
     const odd = taps % 2 === 1;
     const letter = taps === 0 ? '' : odd ? 'A' : 'B';

@@ -50,13 +50,16 @@ let forgetsOnResize = false;
  * the page out first, so it is read once per size rather than in every render.
  */
 export function viewportHeight(): number {
-  if (!hasWindow()) return 844;
   if (knownHeight > 0) return knownHeight;
-  const h = window.innerHeight;
-  if (!(h > 0)) return 844;
+  const g = (hasWindow() ? window : globalThis) as { innerHeight?: unknown; addEventListener?: (type: 'resize', fn: () => void) => void };
+  const read = g.innerHeight;
+  const h = typeof read === 'number' && read > 0 ? read : 0;
+  if (!h) return 844;
+  // Where nothing reports a resize, every call reads afresh.
+  if (typeof g.addEventListener !== 'function') return h;
   if (!forgetsOnResize) {
     forgetsOnResize = true;
-    window.addEventListener('resize', () => {
+    g.addEventListener('resize', () => {
       knownHeight = 0;
     });
   }
