@@ -32,9 +32,28 @@ export function textFrame(text: string): Frame {
 
 /** The parts of a `ws` socket a raw write relies on. */
 interface WsInternals {
-  _socket?: Socket;
+  _socket?: Socket & { _handle?: { fd?: number; writeQueueSize?: number } | null; encrypted?: boolean };
   _sender?: { _state: number; _queue: unknown[] };
-  extensions?: unknown;
+  _extensions?: Record<string, unknown>;
+}
+
+function hasExtension(w: WsInternals): boolean {
+  for (const _ in w._extensions) return true;
+  return false;
+}
+
+/**
+ * The descriptor a frame may be written to directly, bypassing `ws` and the TCP stream: only a
+ * plain (not TLS) socket with nothing queued anywhere and no extension; otherwise -1.
+ */
+export function rawFd(ws: WebSocket): number {
+  const w = ws as unknown as WsInternals;
+  const tcp = w._socket;
+  const sender = w._sender;
+  if (!tcp || tcp.destroyed || !tcp.writable || tcp.encrypted || !sender || sender._state !== 0 || sender._queue.length || hasExtension(w)) return -1;
+  const h = tcp._handle;
+  if (!h || tcp.writableLength !== 0 || h.writeQueueSize !== 0) return -1;
+  return typeof h.fd === 'number' && h.fd >= 0 ? h.fd : -1;
 }
 
 /**
@@ -45,7 +64,7 @@ export function sendFrame(ws: WebSocket, frame: Frame): void {
   const w = ws as unknown as WsInternals;
   const tcp = w._socket;
   const sender = w._sender;
-  if (tcp && !tcp.destroyed && sender && sender._state === 0 && sender._queue.length === 0 && !ws.extensions) {
+  if (tcp && !tcp.destroyed && sender && sender._state === 0 && sender._queue.length === 0 && !hasExtension(w)) {
     tcp.write(frame.bytes);
     return;
   }

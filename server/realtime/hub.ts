@@ -5,6 +5,7 @@ import type { Database } from '../db/database.ts';
 import type { AccessTokens } from '../auth/access.ts';
 import type { Settings } from '../settings.ts';
 import { sendFrame, textFrame, type Frame } from './frames.ts';
+import { FrameWriters, type Delivery } from './writers.ts';
 import { Access, AccessUnavailable, topicScope, watchScope, type Scope } from './access.ts';
 import {
   LIMITS,
@@ -31,7 +32,11 @@ export const realtimeDefaults = {
   /** Connections of the hub's own, for access checks and broadcasts, where the engine has such. */
   poolSize: 4,
   /** Socket writes of one fan-out between two turns of the event loop. */
-  writesPerSlice: 500,
+  writesPerSlice: 2500,
+  /** Threads that write a large fan-out's frames side by side (0: all on the event loop). */
+  writerThreads: 4,
+  /** A slice of fewer writes than this stays on the event loop. */
+  threadedSliceMin: 64,
 };
 
 /** Answers the client retries later, and the text of each. */
@@ -92,23 +97,65 @@ class Bucket {
   }
 }
 
-/** The members of a set with an array of them kept until the set changes, for fan-out. */
+/** The members of a set, with an array of them and what is derived from it kept until the set changes, for fan-out. */
 class Members<T> {
   readonly set = new Set<T>();
   private list: T[] | null = null;
+  private readonly derived = new Map<string, unknown>();
 
   add(x: T): void {
     this.set.add(x);
-    this.list = null;
+    this.changed();
   }
 
   delete(x: T): void {
-    if (this.set.delete(x)) this.list = null;
+    if (this.set.delete(x)) this.changed();
+  }
+
+  private changed(): void {
+    this.list = null;
+    if (this.derived.size) this.derived.clear();
   }
 
   all(): T[] {
     return (this.list ??= [...this.set]);
   }
+
+  /** What `make` answers for the members, asked again once they change. */
+  derive<V>(key: string, make: (all: T[]) => V): V {
+    let v = this.derived.get(key) as V | undefined;
+    if (v === undefined) this.derived.set(key, (v = make(this.all())));
+    return v;
+  }
+}
+
+/** A channel with the indexes of its subscriptions a change is for. */
+interface Target {
+  chan: Chan;
+  ids: number[];
+  /** The indexes as a frame's key among the frames of one channel name. */
+  key: number | string;
+}
+
+function target(chan: Chan, ids: number[]): Target {
+  return { chan, ids, key: ids.length === 1 ? ids[0] : ids.join(',') };
+}
+
+/** Who a scope's change of one kind goes to: each channel once, and the users of those channels. */
+interface Audience {
+  targets: Target[];
+  uids: Set<string>;
+}
+
+function audienceOf(bindings: Binding[], kind: ChangeNotice['kind']): Audience {
+  const perChan = new Map<Chan, number[]>();
+  for (const b of bindings) {
+    if (b.event !== '*' && b.event !== kind) continue;
+    const ids = perChan.get(b.chan);
+    if (!ids) perChan.set(b.chan, [b.idx]);
+    else if (!ids.includes(b.idx)) ids.push(b.idx);
+  }
+  return { targets: [...perChan].map(([chan, ids]) => target(chan, ids)), uids: new Set([...perChan.keys()].map((c) => c.uid)) };
 }
 
 type RealtimeSettings = Pick<Settings, 'realtimeSocketsPerClient' | 'realtimeJoinsPerSecond' | 'realtimeBroadcastsPerSecond'>;
@@ -143,6 +190,8 @@ export class Hub {
   private listening = true;
   private stops: (() => Promise<void>)[] = [];
   private nextConn = 1;
+  /** Started with the first large fan-out. */
+  private writers: FrameWriters | null = null;
 
   private constructor(
     private readonly deps: HubDeps,
@@ -178,6 +227,8 @@ export class Hub {
     this.stops = [];
     for (const c of [...this.conns]) this.drop(c);
     for (const s of stops) await s().catch(() => undefined);
+    await this.writers?.close();
+    this.writers = null;
   }
 
   /** Whether another socket from this client address is welcome (checked before the upgrade too). */
@@ -375,42 +426,48 @@ export class Hub {
 
   private async onChange(payload: string): Promise<() => void | Promise<void>> {
     const n = JSON.parse(payload) as ChangeNotice;
-    const checks: { bindings: Binding[]; allowed: Promise<Set<string>> }[] = [];
+    const checks: { targets: Target[]; allowed: Promise<Set<string>> }[] = [];
     for (const [col, vals] of Object.entries(n.match ?? {})) {
       for (const val of vals) {
         const scope = watchScope(n.table, col, val);
-        const all = this.scopes.get(scope.key)?.all();
-        if (!all?.length) continue;
-        const bindings = all.filter((b) => b.event === '*' || b.event === n.kind);
-        if (!bindings.length) continue;
-        const uids = new Set<string>();
-        for (const b of bindings) uids.add(b.chan.uid);
-        checks.push({ bindings, allowed: this.access.allowed(scope, uids, n.xid, n.kind === 'DELETE') });
+        const audience = this.scopes.get(scope.key)?.derive(n.kind, (all) => audienceOf(all, n.kind));
+        if (!audience?.targets.length) continue;
+        checks.push({ targets: audience.targets, allowed: this.access.allowed(scope, audience.uids, n.xid, n.kind === 'DELETE') });
       }
     }
     // Later transactions are judged afresh; this one by the rights as they stood before it.
     if (n.inv?.length) this.access.invalidate(n.inv, n.xid);
     const results = await Promise.allSettled(checks.map((c) => c.allowed));
     return async () => {
-      const perChan = new Map<Chan, number[]>();
+      let targets: Target[];
+      /** Whose users may receive the change, where the targets are not already only those. */
+      let ok: Set<string> | null = null;
       const missed = new Set<Chan>();
-      results.forEach((r, i) => {
-        for (const b of checks[i].bindings) {
-          if (r.status === 'rejected') {
-            missed.add(b.chan);
-            continue;
+      const one = results.length === 1 ? results[0] : null;
+      if (one?.status === 'fulfilled') {
+        targets = checks[0].targets;
+        ok = one.value;
+      } else {
+        const perChan = new Map<Chan, number[]>();
+        results.forEach((r, i) => {
+          for (const t of checks[i].targets) {
+            if (r.status === 'rejected') {
+              missed.add(t.chan);
+              continue;
+            }
+            if (!r.value.has(t.chan.uid)) continue;
+            const ids = perChan.get(t.chan);
+            if (!ids) perChan.set(t.chan, [...t.ids]);
+            else for (const idx of t.ids) if (!ids.includes(idx)) ids.push(idx);
           }
-          if (!r.value.has(b.chan.uid)) continue;
-          const ids = perChan.get(b.chan);
-          if (!ids) perChan.set(b.chan, [b.idx]);
-          else if (!ids.includes(b.idx)) ids.push(b.idx);
+        });
+        for (const ch of missed) {
+          perChan.delete(ch);
+          if (ch.conn.chans.get(ch.id) === ch) this.endChan(ch, MISSED, 'rejoin');
         }
-      });
-      for (const ch of missed) {
-        perChan.delete(ch);
-        if (ch.conn.chans.get(ch.id) === ch) this.endChan(ch, MISSED, 'rejoin');
+        targets = [...perChan].map(([chan, ids]) => target(chan, ids));
       }
-      if (!perChan.size) return;
+      if (!targets.length) return;
       const data = JSON.stringify({
         eventType: n.kind,
         schema: n.schema,
@@ -420,25 +477,23 @@ export class Hub {
         commit_timestamp: n.at,
       });
       // Channels of different sockets mostly share their names and indexes: one frame each.
-      const frames = new Map<string, Frame>();
-      let written = 0;
-      for (const [ch, ids] of perChan) {
-        if (!this.live(ch.conn) || ch.conn.chans.get(ch.id) !== ch) continue;
-        // A large fan-out lets other work (the API's requests) in between its slices.
-        if (++written % realtimeDefaults.writesPerSlice === 0) await new Promise((r) => setImmediate(r));
-        if (!this.live(ch.conn) || ch.conn.chans.get(ch.id) !== ch) continue;
-        const key = `${ch.id}\u0000${ids.join(',')}`;
-        let frame = frames.get(key);
+      const frames = new Map<string, Map<number | string, Frame>>();
+      await this.fanOut(targets, (t) => t.chan, ({ chan: ch, ids, key }) => {
+        if (ok && !ok.has(ch.uid)) return null;
+        if (!this.live(ch.conn) || ch.conn.chans.get(ch.id) !== ch) return null;
+        let byIds = frames.get(ch.id);
+        if (!byIds) frames.set(ch.id, (byIds = new Map()));
+        let frame = byIds.get(key);
         if (!frame) {
           frame = textFrame(`{"type":"postgres_changes","chan":${JSON.stringify(ch.id)},"ids":[${ids.join(',')}],"data":${data}}`);
-          frames.set(key, frame);
+          byIds.set(key, frame);
         }
-        this.write(ch.conn, frame);
-      }
+        return frame;
+      });
     };
   }
 
-  private async onBroadcast(payload: string): Promise<() => void> {
+  private async onBroadcast(payload: string): Promise<() => void | Promise<void>> {
     const n = JSON.parse(payload) as BroadcastNotice;
     const chans = this.topics.get(n.topic)?.all();
     if (!chans?.length) return () => undefined;
@@ -454,13 +509,41 @@ export class Hub {
     return () => {
       const body = JSON.stringify({ event: n.event, payload: n.payload ?? {} }).slice(1);
       const frames = new Map<string, Frame>();
-      for (const ch of to) {
-        if (!ok.has(ch.uid) || !this.live(ch.conn) || ch.conn.chans.get(ch.id) !== ch) continue;
+      return this.fanOut(to, (ch) => ch, (ch) => {
+        if (!ok.has(ch.uid) || !this.live(ch.conn) || ch.conn.chans.get(ch.id) !== ch) return null;
         let frame = frames.get(ch.id);
         if (!frame) frames.set(ch.id, (frame = textFrame(`{"type":"broadcast","chan":${JSON.stringify(ch.id)},${body}`)));
-        this.write(ch.conn, frame);
-      }
+        return frame;
+      });
     };
+  }
+
+  /**
+   * Writes each channel's frame (none where `frameOf` answers null, asked just before) in slices,
+   * letting other work (the API's requests) in between; a large slice is written by the writer threads.
+   */
+  private async fanOut<T>(items: Iterable<T>, chanOf: (x: T) => Chan, frameOf: (x: T) => Frame | null): Promise<void> {
+    let slice: Delivery[] = [];
+    for (const x of items) {
+      if (slice.length >= realtimeDefaults.writesPerSlice) {
+        this.writeSlice(slice);
+        slice = [];
+        await new Promise((r) => setImmediate(r));
+      }
+      const frame = frameOf(x);
+      const conn = chanOf(x).conn;
+      if (frame && this.writable(conn)) slice.push({ socket: conn.socket, frame });
+    }
+    this.writeSlice(slice);
+  }
+
+  private writeSlice(slice: Delivery[]): void {
+    if (slice.length < realtimeDefaults.threadedSliceMin || realtimeDefaults.writerThreads <= 0) {
+      for (const d of slice) sendFrame(d.socket, d.frame);
+      return;
+    }
+    this.writers ??= new FrameWriters(realtimeDefaults.writerThreads, this.deps.log);
+    this.writers.write(slice);
   }
 
   // ---- plumbing
@@ -474,14 +557,18 @@ export class Hub {
     this.write(conn, JSON.stringify(status === 'ok' ? { type: 'reply', ref, status } : { type: 'reply', ref, status, message, ...(code ? { code } : {}) }));
   }
 
-  private write(conn: Conn, data: string | Frame): void {
-    if (conn.closed || conn.socket.readyState !== conn.socket.OPEN) return;
+  private write(conn: Conn, data: string): void {
+    if (this.writable(conn)) conn.socket.send(data);
+  }
+
+  /** Whether the socket takes output; one that has fallen too far behind is dropped. */
+  private writable(conn: Conn): boolean {
+    if (conn.closed || conn.socket.readyState !== conn.socket.OPEN) return false;
     if (conn.socket.bufferedAmount > realtimeDefaults.maxBufferedBytes) {
       conn.socket.terminate();
-      return;
+      return false;
     }
-    if (typeof data === 'string') conn.socket.send(data);
-    else sendFrame(conn.socket, data);
+    return true;
   }
 
   /** Ends a channel from the server's side, telling the client why. */

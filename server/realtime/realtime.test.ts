@@ -20,7 +20,21 @@ import {
 
 const kinds = (w: { changes: { eventType: string; table: string }[] }) => w.changes.map((c) => `${c.eventType} ${c.table}`);
 
-describe.each(ENGINES)('realtime on %s', (engine) => {
+/** Fan-out writes on the event loop, or every one of them by the writer threads, while a block runs. */
+function writtenBy(threads: number): void {
+  const saved = { ...realtimeDefaults };
+  beforeAll(() => {
+    realtimeDefaults.writerThreads = threads;
+    if (threads) realtimeDefaults.threadedSliceMin = 1;
+  });
+  afterAll(() => {
+    realtimeDefaults.writerThreads = saved.writerThreads;
+    realtimeDefaults.threadedSliceMin = saved.threadedSliceMin;
+  });
+}
+
+describe.each(ENGINES.flatMap((e) => [[e, 'the event loop', 0] as const, [e, 'writer threads', 2] as const]))('realtime on %s, written by %s', (engine, _by, threads) => {
+  writtenBy(threads);
   let s: TestServer;
   let owner: RtUser;
   let member: RtUser;
@@ -174,9 +188,12 @@ describe.each(ENGINES)('realtime on %s', (engine) => {
   });
 });
 
-describe.each(ENGINES.flatMap((e) => [[e, 'cached', 5000] as const, [e, 'uncached', 0] as const]))(
-  'membership changes on %s with %s decisions',
-  (engine, _mode, ttl) => {
+describe.each(
+  ENGINES.flatMap((e) => [[e, 'cached', 5000, 0] as const, [e, 'uncached', 0, 0] as const, [e, 'cached', 5000, 2] as const]),
+)(
+  'membership changes on %s with %s decisions, %i writer threads',
+  (engine, _mode, ttl, threads) => {
+    writtenBy(threads);
     let s: TestServer;
     let owner: RtUser;
     let clients: RealtimeClient[] = [];
