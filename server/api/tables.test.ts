@@ -162,6 +162,20 @@ describe.each(ENGINES)('table API on %s', (engine) => {
       expect(r.body.data.map((n: { body: string }) => n.body)).toEqual(bodies);
     });
 
+    it('reads of one shape, one after another, answer each their own values and caller', async () => {
+      const byBoard = (value: unknown, user: TestUser) =>
+        table('notes', { op: 'select', select: 'body', filters: [{ col: 'board_id', op: 'eq', value }], order: { col: 'id' } }, user);
+      for (const [value, user, bodies] of [
+        ['b1', ann, ['first']],
+        ['b2', ann, ['second']],
+        [null, ann, ['third']],
+        ['b1', bob, ['bobs']],
+        ['b1', ann, ['first']],
+      ] as const) {
+        expect((await byBoard(value, user)).body.data.map((n: { body: string }) => n.body)).toEqual(bodies);
+      }
+    });
+
     it.each([
       ['maybe', 'second', 200, { body: 'second' }],
       ['maybe', 'none', 200, null],

@@ -5,6 +5,7 @@ import { shown, type Catalog } from './catalog.ts';
 import { ApiError, answerFor } from './errors.ts';
 import { buildPlan, type Built } from './table-build.ts';
 import { planRequest } from './table-plan.ts';
+import { BuiltReads } from './table-cache.ts';
 import { readRequest, type TableRequest } from './table-request.ts';
 
 /** The table API: a request is read (table-request), resolved against the catalog (table-plan), then built as SQL (table-build). */
@@ -39,9 +40,10 @@ function shape(b: Built, data: string | null): unknown {
 }
 
 export function registerTables(api: FastifyInstance, ctx: AppContext): void {
+  const reads = new BuiltReads(ctx.catalog);
   api.post<{ Params: { table: string } }>('/table/:table', async (req, reply) => {
     try {
-      const built = buildRequest(ctx.catalog, req.params.table, readRequest(req.body));
+      const built = reads.build(req.params.table, readRequest(req.body));
       const data = await run(ctx, req.claims?.uid ?? null, built);
       return { data };
     } catch (e) {
