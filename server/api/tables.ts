@@ -3,6 +3,7 @@ import type { AppContext } from '../app.ts';
 import { asCaller, statementAs } from './caller.ts';
 import { shown } from './catalog.ts';
 import { ApiError, answerFor } from './errors.ts';
+import { stringEnd } from './json-body.ts';
 import type { Built } from './table-build.ts';
 import { BuiltReads } from './table-cache.ts';
 import { readRequest } from './table-request.ts';
@@ -47,13 +48,8 @@ export function arrayItems(text: string): { count: number; first: string | null 
   let first: string | null = null;
   for (let depth = 0; i < text.length; i++) {
     const ch = text.charCodeAt(i);
-    if (ch === 0x22) {
-      for (i++; i < text.length; i++) {
-        const c = text.charCodeAt(i);
-        if (c === 0x5c) i++;
-        else if (c === 0x22) break;
-      }
-    } else if (ch === 0x7b || ch === 0x5b) depth++;
+    if (ch === 0x22) i = stringEnd(text, i);
+    else if (ch === 0x7b || ch === 0x5b) depth++;
     else if ((ch === 0x7d || ch === 0x5d) && depth > 0) depth--;
     else if (depth === 0 && (ch === 0x2c || ch === 0x5d)) {
       first ??= text.slice(start, i).trimEnd();
