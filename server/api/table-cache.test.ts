@@ -82,6 +82,30 @@ describe('built reads', () => {
     expect(refusal(() => reads.build('notes', readRequest(bad)))).toBe(expected);
   });
 
+  it('gives every shape its own key, however its texts run into each other', () => {
+    const shapes = [
+      { op: 'select', select: 'ab' },
+      { op: 'select', select: 'a', order: { col: 'b' } },
+      { op: 'select', select: 'a', order: { col: 'b', ascending: false } },
+      { op: 'select', select: 'a', filters: [eq('b', 1)] },
+      { op: 'select', select: 'a', filters: [eq('b', null)] },
+      { op: 'select', select: 'a', filters: [eq('b', [1])] },
+      { op: 'select', select: 'a', filters: [{ col: 'b', op: 'in', value: [1] }] },
+      { op: 'select', select: 'a', filters: [eq('b1:e', 1)] },
+      { op: 'select', select: 'a', filters: [eq('b', 1), eq('e', 1)] },
+      { op: 'select', select: '1:a' },
+      { op: 'select', select: 'a-' },
+      { op: 'select', select: 'a', single: 'one' },
+      { op: 'select', select: 'a', single: 'maybe' },
+      { op: 'select' },
+      { op: 'select', select: '-' },
+    ];
+    const keys = shapes.map((r) => readShape('notes', readRequest(r)));
+    expect(keys).not.toContain(null);
+    expect(new Set(keys).size).toBe(shapes.length);
+    expect(readShape('notes1:a', readRequest({ op: 'select' }))).not.toBe(readShape('notes', readRequest({ op: 'select', select: 'a' })));
+  });
+
   it('writes are built afresh every time', () => {
     const reads = new BuiltReads(catalog);
     const del = { op: 'delete', filters: [eq('id', 1)] };

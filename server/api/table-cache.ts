@@ -8,7 +8,15 @@ import { isRecord, type TableRequest } from './table-request.ts';
 /** Shapes remembered at most; the oldest is forgotten first. */
 const MAX_SHAPES = 1000;
 
-const onlyKeys = (r: Record<string, unknown>, keys: string[]) => Object.keys(r).every((k) => keys.includes(k));
+function onlyKeys(r: Record<string, unknown>, a: string, b: string, c?: string): boolean {
+  for (const k of Object.keys(r)) if (k !== a && k !== b && k !== c) return false;
+  return true;
+}
+
+/** A text as part of a key, its length first, so that no text runs into the next part. */
+const text = (s: string) => `${s.length}:${s}`;
+
+const KINDS = { one: 'o', maybe: 'm' } as const;
 
 /**
  * What decides a read's SQL and whether it is valid: the table, the select list, single, the
@@ -17,25 +25,25 @@ const onlyKeys = (r: Record<string, unknown>, keys: string[]) => Object.keys(r).
  */
 export function readShape(table: string, req: TableRequest): string | null {
   if (req.op !== 'select') return null;
-  const parts: unknown[] = [table, req.select ?? null, req.single ?? null];
+  let key = text(table) + (req.select === undefined ? '-' : text(req.select)) + (req.single === undefined ? '-' : KINDS[req.single]);
   const o = req.order;
-  if (o === undefined) parts.push(null, null);
+  if (o === undefined) key += '-';
   else {
-    if (!isRecord(o) || typeof o.col !== 'string' || !onlyKeys(o, ['col', 'ascending'])) return null;
+    if (!isRecord(o) || typeof o.col !== 'string' || !onlyKeys(o, 'col', 'ascending')) return null;
     if (o.ascending !== undefined && typeof o.ascending !== 'boolean') return null;
-    parts.push(o.col, o.ascending !== false);
+    key += text(o.col) + (o.ascending === false ? 'd' : 'a');
   }
   const filters = req.filters;
   if (filters !== undefined) {
     if (!Array.isArray(filters)) return null;
     for (const f of filters) {
-      if (!isRecord(f) || typeof f.col !== 'string' || !onlyKeys(f, ['col', 'op', 'value'])) return null;
-      if (f.op === 'eq' && f.value !== undefined) parts.push(f.col, f.value === null ? 'null' : Array.isArray(f.value) ? 'list' : 'eq');
-      else if (f.op === 'in' && Array.isArray(f.value)) parts.push(f.col, 'in');
+      if (!isRecord(f) || typeof f.col !== 'string' || !onlyKeys(f, 'col', 'op', 'value')) return null;
+      if (f.op === 'eq' && f.value !== undefined) key += text(f.col) + (f.value === null ? 'n' : Array.isArray(f.value) ? 'l' : 'e');
+      else if (f.op === 'in' && Array.isArray(f.value)) key += text(f.col) + 'i';
       else return null;
     }
   }
-  return JSON.stringify(parts);
+  return key;
 }
 
 export class BuiltReads {
