@@ -60,20 +60,27 @@ export async function buildApp(settings: Settings, db: Database, opts: { mailer?
     log,
   };
 
-  await registerCors(app, settings);
+  registerCors(app, settings);
   registerJsonBody(app);
   const rules = readHeaderRules(settings.staticDir);
   registerApiHeaders(app, rules);
   app.decorateRequest('claims', null);
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/api/')) return;
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!req.url.startsWith('/api/')) return done();
     const token = bearer(req);
-    if (!token) return;
-    const claims = await ctx.tokens.verify(token);
-    if (!claims) {
-      return reply.code(401).send({ message: 'Invalid or expired session', code: 'bad_jwt' });
-    }
-    req.claims = claims;
+    if (!token) return done();
+    const settle = (claims: AccessClaims | null) => {
+      if (!claims) {
+        reply.code(401).send({ message: 'Invalid or expired session', code: 'bad_jwt' });
+        return;
+      }
+      req.claims = claims;
+      done();
+    };
+    // A token verified before is answered at once.
+    const known = ctx.tokens.known(token);
+    if (known !== undefined) settle(known);
+    else ctx.tokens.verify(token).then(settle, done);
   });
 
   app.setErrorHandler((err, _req, reply) => {

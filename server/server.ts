@@ -81,8 +81,8 @@ function registerHealth(app: FastifyInstance, db: Database): void {
     return reply.code(up ? 200 : 503).header('cache-control', 'no-store').send();
   });
   // Any answer that says the server cannot serve now tells the client when to try again.
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (reply.statusCode === 503) reply.header('retry-after', String(RETRY_AFTER_SECONDS));
-    return payload;
+    done(null, payload);
   });
 }

@@ -1,7 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ENGINES, startTestServer, type TestServer } from '../testing/harness.ts';
 import { authFail, type AuthFailure } from '../auth/errors.ts';
 import { codeMail, createMailer } from '../auth/mailer.ts';
@@ -86,6 +86,18 @@ describe.each(ENGINES)('auth on %s', (engine) => {
       expect(r.body.user.user_metadata).toEqual({ lang: 'de', extra: 1 });
       const big = await c.call('PUT', 'user', { data: { lang: 'x'.repeat(2000) } }, session.access_token);
       expect(big.body).toMatchObject({ status: 400, code: 'bad_request' });
+    });
+
+    it('answers a session token used before until it expires, then refuses it', async () => {
+      const session = await c.anonymous();
+      expect((await c.call('GET', 'user', undefined, session.access_token)).status).toBe(200);
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        vi.setSystemTime(Date.now() + (s.ctx.settings.accessTokenTtl + 1) * 1000);
+        expect(await c.call('GET', 'user', undefined, session.access_token)).toEqual({ status: 401, body: { message: 'Invalid or expired session', code: 'bad_jwt' } });
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('refuses the user record without a session', async () => {

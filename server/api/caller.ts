@@ -7,8 +7,21 @@ export interface Caller {
   uid: string | null;
 }
 
-function callerLocals(caller: Caller): Record<string, string> {
-  return { 'request.uid': caller.uid ?? '', role: caller.uid ? 'tuvlo_user' : 'tuvlo_anon' };
+/** Users whose settings are kept made; the oldest is forgotten first. */
+const USERS_KEPT = 10_000;
+const ANONYMOUS = Object.freeze({ 'request.uid': '', role: 'tuvlo_anon' });
+const byUser = new Map<string, Readonly<Record<string, string>>>();
+
+/** A caller's settings, made once per user and frozen, so that the database may keep its text of them. */
+function callerLocals(caller: Caller): Readonly<Record<string, string>> {
+  if (!caller.uid) return ANONYMOUS;
+  let locals = byUser.get(caller.uid);
+  if (!locals) {
+    locals = Object.freeze({ 'request.uid': caller.uid, role: 'tuvlo_user' });
+    if (byUser.size >= USERS_KEPT) byUser.delete(byUser.keys().next().value!);
+    byUser.set(caller.uid, locals);
+  }
+  return locals;
 }
 
 /**

@@ -59,13 +59,26 @@ export const API_HEADERS: [string, string][] = [
   ['Cache-Control', 'no-store'],
 ];
 
+/** Paths whose API headers are remembered at most; the oldest is forgotten first. */
+const MAX_PATHS = 1000;
+
 /** Gives every answer under /api/ (errors and 404s too) the rules' headers and the API's own. */
 export function registerApiHeaders(app: FastifyInstance, rules: HeaderRule[]): void {
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (req.url.startsWith('/api/')) {
-      for (const [k, v] of headersFor(rules, req.url.split('?')[0])) reply.header(k, v);
-      for (const [k, v] of API_HEADERS) reply.header(k, v);
+  const byPath = new Map<string, [string, string][]>();
+  const headersOf = (url: string): [string, string][] => {
+    if (!rules.length) return API_HEADERS;
+    const q = url.indexOf('?');
+    const path = q < 0 ? url : url.slice(0, q);
+    let h = byPath.get(path);
+    if (!h) {
+      h = [...headersFor(rules, path), ...API_HEADERS];
+      if (byPath.size >= MAX_PATHS) byPath.delete(byPath.keys().next().value!);
+      byPath.set(path, h);
     }
-    return payload;
+    return h;
+  };
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (req.url.startsWith('/api/')) for (const [k, v] of headersOf(req.url)) reply.header(k, v);
+    done(null, payload);
   });
 }

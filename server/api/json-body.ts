@@ -4,6 +4,16 @@ import { ApiError } from './errors.ts';
 /** Deepest nesting of arrays and records a request body may have. */
 export const MAX_JSON_DEPTH = 64;
 
+/** Where the JSON string that opens at i ends: its closing quote, escapes skipped (past the end if none). */
+export function stringEnd(text: string, i: number): number {
+  for (i++; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x5c) i++;
+    else if (c === 0x22) break;
+  }
+  return i;
+}
+
 /** The deepest nesting of arrays and records in JSON text, counted without parsing (strings skipped). */
 export function jsonDepth(text: string, stopAt = Infinity): number {
   let depth = 0;
@@ -11,12 +21,7 @@ export function jsonDepth(text: string, stopAt = Infinity): number {
   for (let i = 0; i < text.length; i++) {
     const ch = text.charCodeAt(i);
     if (ch === 0x22) {
-      // Skip a string, escapes included.
-      for (i++; i < text.length; i++) {
-        const c = text.charCodeAt(i);
-        if (c === 0x5c) i++;
-        else if (c === 0x22) break;
-      }
+      i = stringEnd(text, i);
     } else if (ch === 0x7b || ch === 0x5b) {
       if (++depth > max) max = depth;
       if (max > stopAt) return max;

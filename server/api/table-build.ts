@@ -1,5 +1,5 @@
 import { ident } from './catalog.ts';
-import { Params } from './sql-params.ts';
+import { bindingOf, Params } from './sql-params.ts';
 import type { Conflict, Filter, Order, Shown, TablePlan } from './table-plan.ts';
 
 /** Building the SQL of a planned table request: names only from the catalog, every value a parameter. */
@@ -13,10 +13,21 @@ export interface Built {
   single: 'one' | 'maybe' | null;
   /** Whether the statement writes. */
   write?: boolean;
+  /** For a read: where each parameter comes from, so that its SQL serves every read of its shape. */
+  slots?: Slot[];
 }
+
+/** A parameter made from the value of the read's filter number `filter`. */
+export interface Slot {
+  filter: number;
+  param: (value: unknown) => unknown;
+}
+
+const asJson = (v: unknown) => JSON.stringify(v);
 
 class Builder {
   readonly params = new Params();
+  readonly slots: Slot[] = [];
   private aliases = 0;
 
   alias(): string {
@@ -43,12 +54,19 @@ class Builder {
 
   /** ` where …` for the filters at alias, or ''. */
   where(filters: Filter[], alias: string): string {
-    const conds = filters.map(({ column: c, op, value }) => {
+    const conds = filters.map(({ column: c, op, value }, i) => {
       const col = `${alias}.${ident(c.name)}`;
-      if (op === 'in') return `${col} in (select x.v::${c.type} from json_array_elements_text(${this.params.add(JSON.stringify(value))}::json) as x(v))`;
-      return value === null ? `${col} is null` : `${col} = ${this.params.typed(value, c.type, c.elem)}`;
+      if (op === 'in') return `${col} in (select x.v::${c.type} from json_array_elements_text(${this.slot(i, value, asJson)}::json) as x(v))`;
+      if (value === null) return `${col} is null`;
+      const b = bindingOf(value, c.type, c.elem);
+      return `${col} = ${b.sql(this.slot(i, value, b.param!))}`;
     });
     return conds.length ? ` where ${conds.join(' and ')}` : '';
+  }
+
+  private slot(filter: number, value: unknown, param: (value: unknown) => unknown): string {
+    this.slots.push({ filter, param });
+    return this.params.add(param(value));
   }
 
   order(order: Order | null, alias: string): string {
@@ -75,7 +93,7 @@ export function buildPlan(plan: TablePlan): Built {
   const a = b.alias();
   if (plan.op === 'select') {
     const inner = `select ${b.list(plan.shown, a)} from ${t} as ${a}${b.where(plan.filters, a)}${b.order(plan.order, a)}`;
-    return { sql: AS_JSON(inner), params: b.params.values, returns: true, single: plan.single };
+    return { sql: AS_JSON(inner), params: b.params.values, returns: true, single: plan.single, slots: b.slots };
   }
 
   // A write: its statement as a CTE w, then the select list over the rows it returned.

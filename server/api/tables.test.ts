@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ENGINES, startTestServer, type TestServer } from '../testing/harness.ts';
 import { FIXTURES, makeUser, post, type TestUser } from '../testing/fixtures/api/users.ts';
 import { parseSelect } from './table-request.ts';
+import { arrayItems } from './tables.ts';
 
 describe('parseSelect', () => {
   it('reads columns, stars and nested relations', () => {
@@ -13,6 +14,25 @@ describe('parseSelect', () => {
   });
   it.each(['', 'id,', 'id;drop table notes', 'a(b', 'a)b', '"id"', 'id name', 'a(b))'])('refuses %j', (text) => {
     expect(() => parseSelect(text)).toThrow();
+  });
+});
+
+describe('arrayItems', () => {
+  it.each([
+    '[]',
+    ' [ \n ] ',
+    '[{"id":"k42","n":42}]',
+    '[{"a":"x,]}"}, \n {"b":[1,[2,3]],"c":{"d":"\\"],"}}]',
+    '[{"q":"say \\"hi\\", then ]"}, \n {"r":null}, \n {"s":"\\\\"}]',
+    '[[1,2],[3]]',
+    '[1, \n 2, \n 3]',
+    '["a,b", "c]"]',
+    '[{"e":{}},{"f":[]}]',
+  ])('counts the items of %s and cuts out the first as JSON.parse reads them', (text) => {
+    const items = JSON.parse(text) as unknown[];
+    const { count, first } = arrayItems(text);
+    expect(count).toBe(items.length);
+    expect(first === null ? undefined : JSON.parse(first)).toEqual(items[0]);
   });
 });
 
@@ -162,6 +182,20 @@ describe.each(ENGINES)('table API on %s', (engine) => {
       expect(r.body.data.map((n: { body: string }) => n.body)).toEqual(bodies);
     });
 
+    it('reads of one shape, one after another, answer each their own values and caller', async () => {
+      const byBoard = (value: unknown, user: TestUser) =>
+        table('notes', { op: 'select', select: 'body', filters: [{ col: 'board_id', op: 'eq', value }], order: { col: 'id' } }, user);
+      for (const [value, user, bodies] of [
+        ['b1', ann, ['first']],
+        ['b2', ann, ['second']],
+        [null, ann, ['third']],
+        ['b1', bob, ['bobs']],
+        ['b1', ann, ['first']],
+      ] as const) {
+        expect((await byBoard(value, user)).body.data.map((n: { body: string }) => n.body)).toEqual(bodies);
+      }
+    });
+
     it.each([
       ['maybe', 'second', 200, { body: 'second' }],
       ['maybe', 'none', 200, null],
@@ -180,6 +214,7 @@ describe.each(ENGINES)('table API on %s', (engine) => {
       const r = await table('notes', { op: 'select', select: 'body', filters, single }, ann);
       expect(r.status).toBe(406);
       expect(r.body.code).toBe('PGRST116');
+      expect(r.body.message).toBe(`Expected ${single === 'one' ? 'exactly one row' : 'at most one row'}, found ${which === 'none' ? 0 : 3}`);
     });
   });
 

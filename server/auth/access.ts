@@ -35,14 +35,19 @@ export class AccessTokens {
     return { token, expiresAt };
   }
 
+  /** For a token verified before: its claims, or null once it has expired. Undefined for a token not seen. */
+  known(token: string): AccessClaims | null | undefined {
+    const known = this.verified.get(token);
+    if (!known) return undefined;
+    if (Date.now() < known.expiresAtMs) return known.claims;
+    this.verified.delete(token);
+    return null;
+  }
+
   /** The claims of a valid, unexpired token, else null. */
   async verify(token: string): Promise<AccessClaims | null> {
-    const known = this.verified.get(token);
-    if (known) {
-      if (Date.now() < known.expiresAtMs) return known.claims;
-      this.verified.delete(token);
-      return null;
-    }
+    const known = this.known(token);
+    if (known !== undefined) return known;
     try {
       const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'], audience: 'tuvlo' });
       if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string' || typeof payload.exp !== 'number') return null;

@@ -51,14 +51,18 @@ describe.each(ENGINES)('one statement in one round trip on %s', (engine) => {
     try {
       for (const d of [db, ...(plain ? [plain] : [])]) {
         for (const v of hostile) {
-          const r = await d.statement<{ a: string; j: string; arr: string[]; uid: string; who: string }>(
-            {
-              sql: `select $1::text as a, ($2::text::jsonb ->> 'v') as j, array(select x from unnest($3::text[]) x) as arr, current_setting('request.uid', true) as uid, current_user as who`,
-              params: [v, JSON.stringify({ v }), `{${JSON.stringify(v.slice(0, 100))}}`],
-            },
-            { 'request.uid': v, role: 'tuvlo_anon' },
-          );
-          expect(r.rows).toEqual([{ a: v, j: v, arr: [v.slice(0, 100)], uid: v, who: 'tuvlo_anon' }]);
+          // Frozen locals, as callers pass them, have their text kept: the second call uses it.
+          const frozen = Object.freeze({ 'request.uid': v, role: 'tuvlo_anon' });
+          for (const locals of [{ 'request.uid': v, role: 'tuvlo_anon' }, frozen, frozen]) {
+            const r = await d.statement<{ a: string; j: string; arr: string[]; uid: string; who: string }>(
+              {
+                sql: `select $1::text as a, ($2::text::jsonb ->> 'v') as j, array(select x from unnest($3::text[]) x) as arr, current_setting('request.uid', true) as uid, current_user as who`,
+                params: [v, JSON.stringify({ v }), `{${JSON.stringify(v.slice(0, 100))}}`],
+              },
+              locals,
+            );
+            expect(r.rows).toEqual([{ a: v, j: v, arr: [v.slice(0, 100)], uid: v, who: 'tuvlo_anon' }]);
+          }
         }
       }
     } finally {

@@ -5,7 +5,17 @@ import type { Statement } from './database.ts';
  * The script that opens a transaction and sets its locals in one go. A script of several
  * statements takes no bound parameters, so each name and value goes in as an escaped literal.
  */
-export function beginWithLocals(locals: Record<string, string> | undefined): string {
+export function beginWithLocals(locals: Readonly<Record<string, string>> | undefined): string {
+  // Frozen settings cannot change, so their text is made once.
+  if (!locals || !Object.isFrozen(locals)) return beginText(locals);
+  let text = begins.get(locals);
+  if (text === undefined) begins.set(locals, (text = beginText(locals)));
+  return text;
+}
+
+const begins = new WeakMap<object, string>();
+
+function beginText(locals: Readonly<Record<string, string>> | undefined): string {
   const names = Object.keys(locals ?? {});
   if (!names.length) return 'begin';
   return `begin; select ${names.map((n) => `set_config(${literal(n)}, ${literal(locals![n])}, true)`).join(', ')}`;

@@ -17,6 +17,9 @@ export function isConnectionError(e: unknown): boolean {
 /** Statements prepared per connection at most; later ones are sent as text. */
 const MAX_PREPARED = 500;
 
+/** Statement names remembered per pool, so that a statement sent again is not hashed again. */
+const MAX_NAMES = 2000;
+
 export interface PostgresOptions {
   poolSize?: number;
   /** Prepare each distinct API statement once per connection (else send it as text each time). */
@@ -40,6 +43,16 @@ export async function openPostgres(url: string, poolSizeOrOpts: number | Postgre
   const stateFns = new Set<(listening: boolean) => void>();
   const tellState = (up: boolean) => stateFns.forEach((fn) => fn(up));
   const prepared = new WeakMap<pg.PoolClient, Set<string>>();
+  const names = new Map<string, string>();
+  const nameOf = (sql: string): string => {
+    let name = names.get(sql);
+    if (name === undefined) {
+      name = `tv_${createHash('sha1').update(sql).digest('hex').slice(0, 20)}`;
+      if (names.size >= MAX_NAMES) names.delete(names.keys().next().value!);
+      names.set(sql, name);
+    }
+    return name;
+  };
 
   /** Rethrows a lost connection as DatabaseUnavailable, and notes the outage once in the log. */
   function fail(e: unknown): never {
@@ -104,16 +117,17 @@ export async function openPostgres(url: string, poolSizeOrOpts: number | Postgre
     }
   }
 
-  /** The name sql is prepared under on this connection, preparing it first; null past the cap. */
-  async function preparedName(client: pg.PoolClient, sql: string): Promise<string | null> {
-    let names = prepared.get(client);
-    if (!names) prepared.set(client, (names = new Set()));
-    const name = `tv_${createHash('sha1').update(sql).digest('hex').slice(0, 20)}`;
-    if (names.has(name)) return name;
-    if (names.size >= MAX_PREPARED) return null;
-    await client.query(`prepare ${name} as ${sql}`);
-    names.add(name);
-    return name;
+  /** The name sql is prepared under on this connection, preparing it first; null past the cap. Known names come back at once. */
+  function preparedName(client: pg.PoolClient, sql: string): string | null | Promise<string> {
+    let here = prepared.get(client);
+    if (!here) prepared.set(client, (here = new Set()));
+    const name = nameOf(sql);
+    if (here.has(name)) return name;
+    if (here.size >= MAX_PREPARED) return null;
+    return client.query(`prepare ${name} as ${sql}`).then(() => {
+      here.add(name);
+      return name;
+    });
   }
 
   const wrap = (c: pg.PoolClient | pg.Pool): Queryable => ({
@@ -152,7 +166,8 @@ export async function openPostgres(url: string, poolSizeOrOpts: number | Postgre
       let sent = false;
       let broken = false;
       try {
-        const name = prepare ? await preparedName(client, stmt.sql) : null;
+        let name = prepare ? preparedName(client, stmt.sql) : null;
+        if (name instanceof Promise) name = await name;
         const { text, index } = callScript(name ? executePrepared(name, stmt.params) : inline(stmt.sql, stmt.params), locals, first);
         sent = true;
         const results = (await client.query(text)) as unknown as pg.QueryResult<R>[];
