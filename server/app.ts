@@ -60,7 +60,7 @@ export async function buildApp(settings: Settings, db: Database, opts: { mailer?
     log,
   };
 
-  registerCors(app, settings);
+  await registerCors(app, settings);
   registerJsonBody(app);
   const rules = readHeaderRules(settings.staticDir);
   registerApiHeaders(app, rules);
