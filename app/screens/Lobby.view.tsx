@@ -325,6 +325,145 @@ function PollSheet({ v }: { v: LobbyVals }) {
   );
 }
 
+function GroupForm({ v }: { v: LobbyVals }) {
+  return (
+    <>
+      <label style={css(LABEL)}>
+        {translate('Group name')}
+        <input type="text" maxLength={60} value={v.eName} onInput={v.setEName} style={css(INPUT)} />
+      </label>
+      <div style={css('display:grid;grid-template-columns:repeat(auto-fit, minmax(150px, 1fr));gap:10px')}>
+        <label style={css(LABEL)}>
+          {translate('Budget')}
+          <input type="text" maxLength={30} value={v.eBudget} placeholder={translate('50 GEL')} onInput={v.setEBudget} style={css(INPUT)} />
+        </label>
+        <label style={css(LABEL)}>
+          {translate('Exchange day')}
+          <input type="date" value={v.eDate} onInput={v.setEDate} style={css(INPUT)} />
+        </label>
+      </div>
+      <button type="button" onClick={v.saveGroup} disabled={v.busy} class="ss-press" style={css(BLACK_BTN)}>
+        {translate('Save changes')}
+      </button>
+    </>
+  );
+}
+
+function MemberSelect({ v, label, value, onChange }: { v: LobbyVals; label: string; value: LobbyVals['ruleA']; onChange: LobbyVals['setRuleA'] }) {
+  return (
+    <select aria-label={label} value={value} onChange={onChange} style={css(SELECT)}>
+      {v.memberOpts.map((o) => (
+        <option key={o.id} value={o.id}>
+          {t(o.name)}
+        </option>
+      ))}
+    </select>
+  );
+}
+
+function RulesEditor({ v }: { v: LobbyVals }) {
+  return (
+    <>
+      <h3 style={css(SECTION_TITLE + ';font-size:19px;margin-top:8px')}>{translate('Exclusion rules')}</h3>
+      <p style={css('margin:-6px 0 0;font-size:13px;line-height:1.45;color:#5F5B55')}>
+        {translate('These two will never draw each other — great for couples and roommates.')}
+      </p>
+      {v.rules.length > 0 ? (
+        <div>
+          {v.rules.map((r, i) => (
+            <div key={i} style={css(ROW)}>
+              <span style={css(ROW_TEXT)}>{t(r.label)}</span>
+              <button type="button" onClick={r.remove} style={css(SMALL_BTN)}>
+                {translate('Remove')}
+              </button>
+            </div>
+          ))}
+        </div>
+      ) : null}
+      <div style={css('display:flex;align-items:center;gap:8px')}>
+        <MemberSelect v={v} label={translate('First person')} value={v.ruleA} onChange={v.setRuleA} />
+        <span style={css('font-size:20px;font-weight:800')} aria-hidden="true">
+          ≠
+        </span>
+        <MemberSelect v={v} label={translate('Second person')} value={v.ruleB} onChange={v.setRuleB} />
+      </div>
+      <button type="button" onClick={v.addRule} disabled={v.busy} class="ss-press" style={css(OUTLINE_BTN)}>
+        {translate('Add rule')}
+      </button>
+    </>
+  );
+}
+
+function RemovableMembers({ v }: { v: LobbyVals }) {
+  return (
+    <>
+      <h3 style={css(SECTION_TITLE + ';font-size:19px;margin-top:8px')}>{translate('Members')}</h3>
+      <div>
+        {v.removable.map((m, i) => (
+          <div key={i} style={css(ROW)}>
+            <span style={css(ROW_TEXT)}>{t(m.name)}</span>
+            <button type="button" onClick={m.remove} style={css(SMALL_BTN)}>
+              {translate('Remove')}
+            </button>
+          </div>
+        ))}
+      </div>
+    </>
+  );
+}
+
+function RevealSettings({ v }: { v: LobbyVals }) {
+  return (
+    <div style={css('display:flex;flex-direction:column;gap:12px')}>
+      <h3 style={css(SECTION_TITLE + ';font-size:19px')}>{translate('Reveal Night')}</h3>
+      <p style={css('margin:-6px 0 0;font-size:14px;line-height:1.45;color:#3A3733')}>{t(v.revealNote)}</p>
+      {v.revealOpts.length > 0 ? (
+        <div style={css('display:flex;gap:8px')}>
+          {v.revealOpts.map((o, i) => (
+            <button key={i} type="button" onClick={o.pick} disabled={v.busy} class="ss-press" style={css(CHIP_BTN_BASE + ';background:#FFD21F')}>
+              {t(o.label)}
+            </button>
+          ))}
+        </div>
+      ) : null}
+      <button type="button" onClick={v.resetDraw} disabled={v.busy} style={css(OUTLINE_BTN)}>
+        {translate('Undo the draw')}
+      </button>
+    </div>
+  );
+}
+
+function OwnerControls({ v }: { v: LobbyVals }) {
+  return (
+    <div style={css('display:flex;flex-direction:column;gap:8px')}>
+      <div style={css('display:flex;align-items:center;justify-content:space-between;gap:12px;padding-top:6px')}>
+        <div style={css('min-width:0')}>
+          <div style={css('font-size:15px;font-weight:800')}>{translate('Secret chat')}</div>
+          <div style={css('font-size:13px;line-height:1.4;color:#5F5B55')}>{t(v.chatNote)}</div>
+        </div>
+        <Switch on={v.chatAria} track={v.chatTrack} knob={v.chatKnob} label={translate('Secret chat')} disabled={v.busy} onClick={v.toggleChat} />
+      </div>
+      <button type="button" onClick={v.deleteGroup} style={css(RED_TEXT_BTN + ';align-self:flex-start;padding:10px 0')}>
+        {t(v.deleteLabel)}
+      </button>
+    </div>
+  );
+}
+
+function MemberInfo({ v }: { v: LobbyVals }) {
+  return (
+    <div style={css('display:flex;flex-direction:column;gap:6px')}>
+      <h3 style={css(SECTION_TITLE + ';font-size:20px')}>{t(v.groupName)}</h3>
+      <p style={css('margin:0;font-size:14px;color:#3A3733')}>{translate('Organized by {ownerName}.', { ownerName: t(v.ownerName) })}</p>
+      {v.isOpen ? (
+        <button type="button" onClick={v.leave} style={css(RED_TEXT_BTN + ';align-self:flex-start;padding:10px 0')}>
+          {t(v.leaveLabel)}
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
 function SettingsSheet({ v }: { v: LobbyVals }) {
   return (
     <div class="tv-ov" style={css(SHEET_WRAP)}>
@@ -334,122 +473,17 @@ function SettingsSheet({ v }: { v: LobbyVals }) {
 
         {v.isOwner && v.isOpen ? (
           <div style={css('display:flex;flex-direction:column;gap:12px')}>
-            <label style={css(LABEL)}>
-              {translate('Group name')}
-              <input type="text" maxLength={60} value={v.eName} onInput={v.setEName} style={css(INPUT)} />
-            </label>
-            <div style={css('display:grid;grid-template-columns:repeat(auto-fit, minmax(150px, 1fr));gap:10px')}>
-              <label style={css(LABEL)}>
-                {translate('Budget')}
-                <input type="text" maxLength={30} value={v.eBudget} placeholder={translate('50 GEL')} onInput={v.setEBudget} style={css(INPUT)} />
-              </label>
-              <label style={css(LABEL)}>
-                {translate('Exchange day')}
-                <input type="date" value={v.eDate} onInput={v.setEDate} style={css(INPUT)} />
-              </label>
-            </div>
-            <button type="button" onClick={v.saveGroup} disabled={v.busy} class="ss-press" style={css(BLACK_BTN)}>
-              {translate('Save changes')}
-            </button>
-
-            <h3 style={css(SECTION_TITLE + ';font-size:19px;margin-top:8px')}>{translate('Exclusion rules')}</h3>
-            <p style={css('margin:-6px 0 0;font-size:13px;line-height:1.45;color:#5F5B55')}>
-              {translate('These two will never draw each other — great for couples and roommates.')}
-            </p>
-            {v.rules.length > 0 ? (
-              <div>
-                {v.rules.map((r, i) => (
-                  <div key={i} style={css(ROW)}>
-                    <span style={css(ROW_TEXT)}>{t(r.label)}</span>
-                    <button type="button" onClick={r.remove} style={css(SMALL_BTN)}>
-                      {translate('Remove')}
-                    </button>
-                  </div>
-                ))}
-              </div>
-            ) : null}
-            <div style={css('display:flex;align-items:center;gap:8px')}>
-              <select aria-label={translate('First person')} value={v.ruleA} onChange={v.setRuleA} style={css(SELECT)}>
-                {v.memberOpts.map((o) => (
-                  <option key={o.id} value={o.id}>
-                    {t(o.name)}
-                  </option>
-                ))}
-              </select>
-              <span style={css('font-size:20px;font-weight:800')} aria-hidden="true">
-                ≠
-              </span>
-              <select aria-label={translate('Second person')} value={v.ruleB} onChange={v.setRuleB} style={css(SELECT)}>
-                {v.memberOpts.map((o) => (
-                  <option key={o.id} value={o.id}>
-                    {t(o.name)}
-                  </option>
-                ))}
-              </select>
-            </div>
-            <button type="button" onClick={v.addRule} disabled={v.busy} class="ss-press" style={css(OUTLINE_BTN)}>
-              {translate('Add rule')}
-            </button>
-
-            <h3 style={css(SECTION_TITLE + ';font-size:19px;margin-top:8px')}>{translate('Members')}</h3>
-            <div>
-              {v.removable.map((m, i) => (
-                <div key={i} style={css(ROW)}>
-                  <span style={css(ROW_TEXT)}>{t(m.name)}</span>
-                  <button type="button" onClick={m.remove} style={css(SMALL_BTN)}>
-                    {translate('Remove')}
-                  </button>
-                </div>
-              ))}
-            </div>
+            <GroupForm v={v} />
+            <RulesEditor v={v} />
+            <RemovableMembers v={v} />
           </div>
         ) : null}
 
-        {v.isOwner && v.isDrawn ? (
-          <div style={css('display:flex;flex-direction:column;gap:12px')}>
-            <h3 style={css(SECTION_TITLE + ';font-size:19px')}>{translate('Reveal Night')}</h3>
-            <p style={css('margin:-6px 0 0;font-size:14px;line-height:1.45;color:#3A3733')}>{t(v.revealNote)}</p>
-            {v.revealOpts.length > 0 ? (
-              <div style={css('display:flex;gap:8px')}>
-                {v.revealOpts.map((o, i) => (
-                  <button key={i} type="button" onClick={o.pick} disabled={v.busy} class="ss-press" style={css(CHIP_BTN_BASE + ';background:#FFD21F')}>
-                    {t(o.label)}
-                  </button>
-                ))}
-              </div>
-            ) : null}
-            <button type="button" onClick={v.resetDraw} disabled={v.busy} style={css(OUTLINE_BTN)}>
-              {translate('Undo the draw')}
-            </button>
-          </div>
-        ) : null}
+        {v.isOwner && v.isDrawn ? <RevealSettings v={v} /> : null}
 
-        {v.isOwner ? (
-          <div style={css('display:flex;flex-direction:column;gap:8px')}>
-            <div style={css('display:flex;align-items:center;justify-content:space-between;gap:12px;padding-top:6px')}>
-              <div style={css('min-width:0')}>
-                <div style={css('font-size:15px;font-weight:800')}>{translate('Secret chat')}</div>
-                <div style={css('font-size:13px;line-height:1.4;color:#5F5B55')}>{t(v.chatNote)}</div>
-              </div>
-              <Switch on={v.chatAria} track={v.chatTrack} knob={v.chatKnob} label={translate('Secret chat')} disabled={v.busy} onClick={v.toggleChat} />
-            </div>
-            <button type="button" onClick={v.deleteGroup} style={css(RED_TEXT_BTN + ';align-self:flex-start;padding:10px 0')}>
-              {t(v.deleteLabel)}
-            </button>
-          </div>
-        ) : null}
+        {v.isOwner ? <OwnerControls v={v} /> : null}
 
-        {v.notOwner ? (
-          <div style={css('display:flex;flex-direction:column;gap:6px')}>
-            <h3 style={css(SECTION_TITLE + ';font-size:20px')}>{t(v.groupName)}</h3>
-            <p style={css('margin:0;font-size:14px;color:#3A3733')}>{translate('Organized by {ownerName}.', { ownerName: t(v.ownerName) })}</p>
-            {v.isOpen ? (
-              <button type="button" onClick={v.leave} style={css(RED_TEXT_BTN + ';align-self:flex-start;padding:10px 0')}>
-                {t(v.leaveLabel)}
-              </button>
-            ) : null}
-          </div>
-        ) : null}
+        {v.notOwner ? <MemberInfo v={v} /> : null}
 
         <button type="button" onClick={v.closeSettings} style={css(OUTLINE_BTN)}>
           {translate('Close')}
@@ -459,208 +493,266 @@ function SettingsSheet({ v }: { v: LobbyVals }) {
   );
 }
 
+function LobbyHeader({ v }: { v: LobbyVals }) {
+  return (
+    <div style={css(HEADER)}>
+      <BackLink href="/" press="ss-press" style={SQUARE_BTN} />
+      <div style={css(HEADER_TITLE)}>{translate('Lobby')}</div>
+      <button type="button" aria-label={translate('Group settings')} onClick={v.openSettings} class="ss-press" style={css(SQUARE_BTN)}>
+        <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
+          <circle cx="12" cy="12" r="3.2" fill="none" stroke="currentColor" stroke-width="2.2" />
+          <path
+            d="M12 2.8v2.6M12 18.6v2.6M21.2 12h-2.6M5.4 12H2.8M18.5 5.5l-1.8 1.8M7.3 16.7l-1.8 1.8M18.5 18.5l-1.8-1.8M7.3 7.3L5.5 5.5"
+            stroke="currentColor"
+            stroke-width="2.2"
+            stroke-linecap="round"
+          />
+        </svg>
+      </button>
+    </div>
+  );
+}
+
+function CreatedBanner({ v }: { v: LobbyVals }) {
+  return (
+    <div class="ss-rise" style={css(BANNER)}>
+      <Star style="width:30px;height:30px;flex-shrink:0" fill="#FFD21F" />
+      <div>
+        <p style={css(BANNER_TITLE)}>{translate('Group created!')}</p>
+        <p style={css(BANNER_TEXT)}>{translate('Not sure about budget or date? Ask everyone with a poll.')}</p>
+      </div>
+      <button type="button" aria-label={translate('Dismiss')} onClick={v.hideBanner} style={css(BANNER_X)}>
+        <svg width="12" height="12" viewBox="0 0 12 12" aria-hidden="true">
+          <path d="M2 2l8 8M10 2l-8 8" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
+        </svg>
+      </button>
+    </div>
+  );
+}
+
+function GroupIntro({ v }: { v: LobbyVals }) {
+  return (
+    <div style={css('display:flex;flex-direction:column')}>
+      <span style={css(KIND_PILL)}>{t(v.kindLabel)}</span>
+      <h1 style={css(GROUP_TITLE)}>{t(v.groupName)}</h1>
+      <div style={css(CHIPS)}>
+        {v.hasBudget ? <span style={css(CHIP)}>{translate('Budget · {budget}', { budget: t(v.budget) })}</span> : null}
+        {v.hasDate ? <span style={css(CHIP)}>{translate('Exchange · {dateLabel}', { dateLabel: t(v.dateLabel) })}</span> : null}
+        {v.hasRules ? <span style={css(CHIP)}>{t(v.rulesLabel)}</span> : null}
+        {v.noChips ? <span style={css(CHIP)}>{t(v.memberCountLabel)}</span> : null}
+      </div>
+    </div>
+  );
+}
+
+function QrPanel({ v }: { v: LobbyVals }) {
+  return (
+    <div class="ss-pop" style={css(QR_PANEL)}>
+      <div
+        role="img"
+        aria-label={translate('QR code to join the group')}
+        style={css('display:grid;grid-template-columns:repeat(' + v.qrN + ', ' + v.qrCell + ');grid-auto-rows:' + v.qrCell)}
+      >
+        {v.qr.map((c, i) => (
+          <span key={i} style={css('background:' + c.bg)} />
+        ))}
+      </div>
+      <p style={css(QR_NOTE)}>{translate('Scan to join — perfect for a projector or a dorm door.')}</p>
+    </div>
+  );
+}
+
+function InviteCard({ v }: { v: LobbyVals }) {
+  return (
+    <div style={css(INVITE)}>
+      <div class="ss-spin" style={css(INVITE_STAR)} aria-hidden="true">
+        <Star style="width:100%;height:100%" />
+      </div>
+      <div style={css(CAPTION + ';position:relative')}>{translate('Invite code')}</div>
+      <div style={css(CODE)}>{t(v.code)}</div>
+      <div style={css(INVITE_ROW)}>
+        <button type="button" onClick={v.copy} class="ss-press" style={css(INVITE_BTN_BASE + ';background:' + v.copyBg + ';color:' + v.copyFg)}>
+          {t(v.copyLabel)}
+        </button>
+        <button type="button" onClick={v.shareLink} class="ss-press" style={css(INVITE_BTN)}>
+          {translate('Share link')}
+        </button>
+        <button type="button" onClick={v.toggleQR} aria-expanded={v.qrExpanded as 'true' | 'false'} class="ss-press" style={css(INVITE_BTN)}>
+          {translate('QR code')}
+        </button>
+      </div>
+      {v.showQR ? <QrPanel v={v} /> : null}
+    </div>
+  );
+}
+
+function CreatePoll({ v }: { v: LobbyVals }) {
+  return (
+    <>
+      <button type="button" onClick={v.openPoll} class="ss-press" style={css(CREATE_POLL)}>
+        <svg width="18" height="18" viewBox="0 0 18 18" aria-hidden="true">
+          <path d="M9 3v12M3 9h12" stroke="currentColor" stroke-width="2.6" stroke-linecap="round" />
+        </svg>
+        {translate('Create a poll')}
+      </button>
+      <p style={css(SMALL_NOTE)}>{translate('Only you, the organizer, can start polls. Everyone can vote.')}</p>
+    </>
+  );
+}
+
+function MemberPollNote({ v }: { v: LobbyVals }) {
+  return (
+    <div style={css(MEMBER_NOTE)}>
+      <svg width="18" height="18" viewBox="0 0 18 18" aria-hidden="true" style={css('flex-shrink:0;margin-top:1px')}>
+        <rect x="3.5" y="8" width="11" height="8" rx="2" fill="none" stroke="#1B1B1B" stroke-width="1.8" />
+        <path d="M6 8V5.8a3 3 0 0 1 6 0V8" fill="none" stroke="#1B1B1B" stroke-width="1.8" />
+      </svg>
+      <span>{t(v.memberNote)}</span>
+    </div>
+  );
+}
+
+function PollsSection({ v }: { v: LobbyVals }) {
+  return (
+    <section style={css('display:flex;flex-direction:column;gap:12px')}>
+      <div style={css(SECTION_HEAD)}>
+        <h2 style={css(SECTION_TITLE)}>{translate('Group polls')}</h2>
+        <span style={css(SECTION_META)}>{t(v.pollCount)}</span>
+      </div>
+      {v.polls.map((p) => (
+        <PollCard key={p.id} p={p} busy={v.busy} />
+      ))}
+      {v.isOwner ? <CreatePoll v={v} /> : v.memberPollNote ? <MemberPollNote v={v} /> : null}
+    </section>
+  );
+}
+
+function MemberRow({ m }: { m: LobbyVals['members'][number] }) {
+  return (
+    <div style={css(MEMBER_ROW_BASE + ';border-top:' + m.divider)}>
+      <span style={css(AVATAR_BASE + ';background:' + m.color)} aria-hidden="true">
+        {t(m.initial)}
+      </span>
+      <div style={css(MEMBER_TEXT)}>
+        <span style={css(MEMBER_NAME)}>{t(m.name)}</span>
+        {m.sub ? <span style={css(MEMBER_SUB)}>{t(m.sub)}</span> : null}
+        {m.isYou ? (
+          <a href="/card" data-nav="1" style={css(EDIT_LINK)}>
+            {translate('Edit my hint card')}
+          </a>
+        ) : null}
+      </div>
+      <span style={css(STATUS_PILL_BASE + ';background:' + m.pillBg + ';color:' + m.pillFg)}>{t(m.status)}</span>
+    </div>
+  );
+}
+
+function MembersSection({ v }: { v: LobbyVals }) {
+  return (
+    <section>
+      <div style={css(SECTION_HEAD)}>
+        <h2 style={css(SECTION_TITLE)}>{translate('Members')}</h2>
+        <span style={css(SECTION_META)}>{t(v.readyLabel)}</span>
+      </div>
+      <div style={css(PROGRESS)}>
+        <div style={css(PROGRESS_FILL_BASE + ';width:' + v.readyW)} />
+      </div>
+      {v.members.length > 0 ? (
+        <div style={css(MEMBER_LIST)}>
+          {v.members.map((m, i) => (
+            <MemberRow key={i} m={m} />
+          ))}
+        </div>
+      ) : null}
+      {v.showNudge ? (
+        <button type="button" onClick={v.nudge} class="ss-press" style={css(NUDGE_BASE + ';background:' + v.nudgeBg)}>
+          {t(v.nudgeLabel)}
+        </button>
+      ) : null}
+    </section>
+  );
+}
+
+function SealFooter({ v }: { v: LobbyVals }) {
+  return (
+    <div style={css(FOOTER)}>
+      <button type="button" onClick={v.seal} disabled={v.cantSeal} class="ss-press" style={css(v.cantSeal ? SEAL_BTN_OFF : SEAL_BTN)}>
+        {t(v.sealLabel)}
+      </button>
+      <p style={css(FOOT_NOTE)}>{t(v.sealNote)}</p>
+    </div>
+  );
+}
+
+function DrawnFooter({ v }: { v: LobbyVals }) {
+  return (
+    <div style={css(FOOTER)}>
+      <a href={v.envHref} data-nav="1" class="ss-press" style={css(ENV_LINK)}>
+        {t(v.envLabel)}
+      </a>
+      <div style={css('display:grid;grid-template-columns:repeat(4, 1fr);gap:8px')}>
+        {v.actions.map((a, i) => (
+          <Tile key={i} a={a} />
+        ))}
+      </div>
+      {v.hasActions2 ? (
+        <div style={css('display:grid;gap:8px;grid-template-columns:repeat(' + v.actions2n + ', 1fr)')}>
+          {v.actions2.map((a, i) => (
+            <Tile key={i} a={a} />
+          ))}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function SealOverlay({ v }: { v: LobbyVals }) {
+  return (
+    <div class="ss-fade" style={css(OVERLAY)} role="dialog" aria-live="polite" aria-labelledby="lb-overlay-title">
+      <div class="ss-stamp" style={css(STAMP)}>
+        <svg width="64" height="64" viewBox="0 0 64 64" aria-hidden="true">
+          <circle cx="32" cy="32" r="24" fill="none" stroke="#FFFFFF" stroke-width="3" stroke-dasharray="4 5" />
+          <path d="M32 17l4.4 9.6 10.4 1-7.8 7 2.3 10.3L32 39.6l-9.3 5.3L25 34.6l-7.8-7 10.4-1z" fill="#FFD21F" stroke="#1B1B1B" stroke-width="2" stroke-linejoin="round" />
+        </svg>
+      </div>
+      {v.sealing ? (
+        <>
+          <h2 id="lb-overlay-title" style={css(OVERLAY_TITLE)}>{translate('Shuffling names…')}</h2>
+          <p style={css(OVERLAY_TEXT)}>{t(v.shuffleNote)}</p>
+        </>
+      ) : null}
+      {v.done ? (
+        <>
+          <h2 id="lb-overlay-title" style={css(OVERLAY_TITLE)}>{translate('Sealed!')}</h2>
+          <p style={css(OVERLAY_TEXT)}>{translate('Everyone has a match. Your envelope is waiting.')}</p>
+          <a href={v.envHref} data-nav="1" class="ss-pulse" style={css(OVERLAY_LINK)}>
+            {translate('Open my envelope')}
+          </a>
+          <button type="button" onClick={v.closeOverlay} style={css(PLAIN_BTN)}>
+            {translate('Back to lobby')}
+          </button>
+        </>
+      ) : null}
+    </div>
+  );
+}
+
 export default function LobbyView({ v }: { v: LobbyVals }) {
   return (
     <div class="scr-Lobby" style={css(ROOT)}>
-      <div style={css(HEADER)}>
-        <BackLink href="/" press="ss-press" style={SQUARE_BTN} />
-        <div style={css(HEADER_TITLE)}>{translate('Lobby')}</div>
-        <button type="button" aria-label={translate('Group settings')} onClick={v.openSettings} class="ss-press" style={css(SQUARE_BTN)}>
-          <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-            <circle cx="12" cy="12" r="3.2" fill="none" stroke="currentColor" stroke-width="2.2" />
-            <path
-              d="M12 2.8v2.6M12 18.6v2.6M21.2 12h-2.6M5.4 12H2.8M18.5 5.5l-1.8 1.8M7.3 16.7l-1.8 1.8M18.5 18.5l-1.8-1.8M7.3 7.3L5.5 5.5"
-              stroke="currentColor"
-              stroke-width="2.2"
-              stroke-linecap="round"
-            />
-          </svg>
-        </button>
-      </div>
+      <LobbyHeader v={v} />
 
       <div class="ss-scroll" tabIndex={0} style={css(SCROLL)}>
-        {v.showBanner ? (
-          <div class="ss-rise" style={css(BANNER)}>
-            <Star style="width:30px;height:30px;flex-shrink:0" fill="#FFD21F" />
-            <div>
-              <p style={css(BANNER_TITLE)}>{translate('Group created!')}</p>
-              <p style={css(BANNER_TEXT)}>{translate('Not sure about budget or date? Ask everyone with a poll.')}</p>
-            </div>
-            <button type="button" aria-label={translate('Dismiss')} onClick={v.hideBanner} style={css(BANNER_X)}>
-              <svg width="12" height="12" viewBox="0 0 12 12" aria-hidden="true">
-                <path d="M2 2l8 8M10 2l-8 8" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
-              </svg>
-            </button>
-          </div>
-        ) : null}
-
-        <div style={css('display:flex;flex-direction:column')}>
-          <span style={css(KIND_PILL)}>{t(v.kindLabel)}</span>
-          <h1 style={css(GROUP_TITLE)}>{t(v.groupName)}</h1>
-          <div style={css(CHIPS)}>
-            {v.hasBudget ? <span style={css(CHIP)}>{translate('Budget · {budget}', { budget: t(v.budget) })}</span> : null}
-            {v.hasDate ? <span style={css(CHIP)}>{translate('Exchange · {dateLabel}', { dateLabel: t(v.dateLabel) })}</span> : null}
-            {v.hasRules ? <span style={css(CHIP)}>{t(v.rulesLabel)}</span> : null}
-            {v.noChips ? <span style={css(CHIP)}>{t(v.memberCountLabel)}</span> : null}
-          </div>
-        </div>
-
-        <div style={css(INVITE)}>
-          <div class="ss-spin" style={css(INVITE_STAR)} aria-hidden="true">
-            <Star style="width:100%;height:100%" />
-          </div>
-          <div style={css(CAPTION + ';position:relative')}>{translate('Invite code')}</div>
-          <div style={css(CODE)}>{t(v.code)}</div>
-          <div style={css(INVITE_ROW)}>
-            <button type="button" onClick={v.copy} class="ss-press" style={css(INVITE_BTN_BASE + ';background:' + v.copyBg + ';color:' + v.copyFg)}>
-              {t(v.copyLabel)}
-            </button>
-            <button type="button" onClick={v.shareLink} class="ss-press" style={css(INVITE_BTN)}>
-              {translate('Share link')}
-            </button>
-            <button type="button" onClick={v.toggleQR} aria-expanded={v.qrExpanded as 'true' | 'false'} class="ss-press" style={css(INVITE_BTN)}>
-              {translate('QR code')}
-            </button>
-          </div>
-          {v.showQR ? (
-            <div class="ss-pop" style={css(QR_PANEL)}>
-              <div
-                role="img"
-                aria-label={translate('QR code to join the group')}
-                style={css('display:grid;grid-template-columns:repeat(' + v.qrN + ', ' + v.qrCell + ');grid-auto-rows:' + v.qrCell)}
-              >
-                {v.qr.map((c, i) => (
-                  <span key={i} style={css('background:' + c.bg)} />
-                ))}
-              </div>
-              <p style={css(QR_NOTE)}>{translate('Scan to join — perfect for a projector or a dorm door.')}</p>
-            </div>
-          ) : null}
-        </div>
-
-        {v.showPolls ? (
-          <section style={css('display:flex;flex-direction:column;gap:12px')}>
-            <div style={css(SECTION_HEAD)}>
-              <h2 style={css(SECTION_TITLE)}>{translate('Group polls')}</h2>
-              <span style={css(SECTION_META)}>{t(v.pollCount)}</span>
-            </div>
-            {v.polls.map((p) => (
-              <PollCard key={p.id} p={p} busy={v.busy} />
-            ))}
-            {v.isOwner ? (
-              <>
-                <button type="button" onClick={v.openPoll} class="ss-press" style={css(CREATE_POLL)}>
-                  <svg width="18" height="18" viewBox="0 0 18 18" aria-hidden="true">
-                    <path d="M9 3v12M3 9h12" stroke="currentColor" stroke-width="2.6" stroke-linecap="round" />
-                  </svg>
-                  {translate('Create a poll')}
-                </button>
-                <p style={css(SMALL_NOTE)}>{translate('Only you, the organizer, can start polls. Everyone can vote.')}</p>
-              </>
-            ) : v.memberPollNote ? (
-              <div style={css(MEMBER_NOTE)}>
-                <svg width="18" height="18" viewBox="0 0 18 18" aria-hidden="true" style={css('flex-shrink:0;margin-top:1px')}>
-                  <rect x="3.5" y="8" width="11" height="8" rx="2" fill="none" stroke="#1B1B1B" stroke-width="1.8" />
-                  <path d="M6 8V5.8a3 3 0 0 1 6 0V8" fill="none" stroke="#1B1B1B" stroke-width="1.8" />
-                </svg>
-                <span>{t(v.memberNote)}</span>
-              </div>
-            ) : null}
-          </section>
-        ) : null}
-
-        <section>
-          <div style={css(SECTION_HEAD)}>
-            <h2 style={css(SECTION_TITLE)}>{translate('Members')}</h2>
-            <span style={css(SECTION_META)}>{t(v.readyLabel)}</span>
-          </div>
-          <div style={css(PROGRESS)}>
-            <div style={css(PROGRESS_FILL_BASE + ';width:' + v.readyW)} />
-          </div>
-          {v.members.length > 0 ? (
-            <div style={css(MEMBER_LIST)}>
-              {v.members.map((m, i) => (
-                <div key={i} style={css(MEMBER_ROW_BASE + ';border-top:' + m.divider)}>
-                  <span style={css(AVATAR_BASE + ';background:' + m.color)} aria-hidden="true">
-                    {t(m.initial)}
-                  </span>
-                  <div style={css(MEMBER_TEXT)}>
-                    <span style={css(MEMBER_NAME)}>{t(m.name)}</span>
-                    {m.sub ? <span style={css(MEMBER_SUB)}>{t(m.sub)}</span> : null}
-                    {m.isYou ? (
-                      <a href="/card" data-nav="1" style={css(EDIT_LINK)}>
-                        {translate('Edit my hint card')}
-                      </a>
-                    ) : null}
-                  </div>
-                  <span style={css(STATUS_PILL_BASE + ';background:' + m.pillBg + ';color:' + m.pillFg)}>{t(m.status)}</span>
-                </div>
-              ))}
-            </div>
-          ) : null}
-          {v.showNudge ? (
-            <button type="button" onClick={v.nudge} class="ss-press" style={css(NUDGE_BASE + ';background:' + v.nudgeBg)}>
-              {t(v.nudgeLabel)}
-            </button>
-          ) : null}
-        </section>
+        {v.showBanner ? <CreatedBanner v={v} /> : null}
+        <GroupIntro v={v} />
+        <InviteCard v={v} />
+        {v.showPolls ? <PollsSection v={v} /> : null}
+        <MembersSection v={v} />
       </div>
 
-      {v.isOpen ? (
-        <div style={css(FOOTER)}>
-          <button type="button" onClick={v.seal} disabled={v.cantSeal} class="ss-press" style={css(v.cantSeal ? SEAL_BTN_OFF : SEAL_BTN)}>
-            {t(v.sealLabel)}
-          </button>
-          <p style={css(FOOT_NOTE)}>{t(v.sealNote)}</p>
-        </div>
-      ) : v.isDrawn ? (
-        <div style={css(FOOTER)}>
-          <a href={v.envHref} data-nav="1" class="ss-press" style={css(ENV_LINK)}>
-            {t(v.envLabel)}
-          </a>
-          <div style={css('display:grid;grid-template-columns:repeat(4, 1fr);gap:8px')}>
-            {v.actions.map((a, i) => (
-              <Tile key={i} a={a} />
-            ))}
-          </div>
-          {v.hasActions2 ? (
-            <div style={css('display:grid;gap:8px;grid-template-columns:repeat(' + v.actions2n + ', 1fr)')}>
-              {v.actions2.map((a, i) => (
-                <Tile key={i} a={a} />
-              ))}
-            </div>
-          ) : null}
-        </div>
-      ) : null}
+      {v.isOpen ? <SealFooter v={v} /> : v.isDrawn ? <DrawnFooter v={v} /> : null}
 
-      {v.showOverlay ? (
-        <div class="ss-fade" style={css(OVERLAY)} role="dialog" aria-live="polite" aria-labelledby="lb-overlay-title">
-          <div class="ss-stamp" style={css(STAMP)}>
-            <svg width="64" height="64" viewBox="0 0 64 64" aria-hidden="true">
-              <circle cx="32" cy="32" r="24" fill="none" stroke="#FFFFFF" stroke-width="3" stroke-dasharray="4 5" />
-              <path d="M32 17l4.4 9.6 10.4 1-7.8 7 2.3 10.3L32 39.6l-9.3 5.3L25 34.6l-7.8-7 10.4-1z" fill="#FFD21F" stroke="#1B1B1B" stroke-width="2" stroke-linejoin="round" />
-            </svg>
-          </div>
-          {v.sealing ? (
-            <>
-              <h2 id="lb-overlay-title" style={css(OVERLAY_TITLE)}>{translate('Shuffling names…')}</h2>
-              <p style={css(OVERLAY_TEXT)}>{t(v.shuffleNote)}</p>
-            </>
-          ) : null}
-          {v.done ? (
-            <>
-              <h2 id="lb-overlay-title" style={css(OVERLAY_TITLE)}>{translate('Sealed!')}</h2>
-              <p style={css(OVERLAY_TEXT)}>{translate('Everyone has a match. Your envelope is waiting.')}</p>
-              <a href={v.envHref} data-nav="1" class="ss-pulse" style={css(OVERLAY_LINK)}>
-                {translate('Open my envelope')}
-              </a>
-              <button type="button" onClick={v.closeOverlay} style={css(PLAIN_BTN)}>
-                {translate('Back to lobby')}
-              </button>
-            </>
-          ) : null}
-        </div>
-      ) : null}
+      {v.showOverlay ? <SealOverlay v={v} /> : null}
 
       {v.pollOpen ? <PollSheet v={v} /> : null}
       {v.settingsOpen ? <SettingsSheet v={v} /> : null}
