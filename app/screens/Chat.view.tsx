@@ -154,76 +154,219 @@ function Message({ m }: { m: ChatMsgVals }) {
   );
 }
 
+function ChatHeader({ v }: { v: ChatVals }) {
+  return (
+    <div style={parseStyle(HEADER)}>
+      <BackLink href={v.lobbyHref} press="ss-press2" label={translate('Back to lobby')} style={SQUARE} />
+      {v.maskAvatar && (
+        <div aria-hidden="true" style={parseStyle(AVATAR_BASE + ';background:#1B1B1B')}>
+          <MaskedSanta />
+        </div>
+      )}
+      {v.showPeer && (
+        <div aria-hidden="true" style={parseStyle(`${AVATAR_BASE};background:${v.peerColor};color:${v.peerInk}`)}>
+          {v.peerInitial}
+        </div>
+      )}
+      <div style={parseStyle(WHO)}>
+        <h1 style={parseStyle(PEER_NAME + ';margin:0')}>{translateIfString(v.peerName)}</h1>
+        <div style={parseStyle(PEER_SUB)}>{translateIfString(v.peerSub)}</div>
+      </div>
+      <button type="button" aria-label={translate('Chat options')} class="ss-press2" onClick={v.openMenu} style={parseStyle(SQUARE)}>
+        <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
+          <circle cx="5" cy="12" r="2.2" fill="currentColor" />
+          <circle cx="12" cy="12" r="2.2" fill="currentColor" />
+          <circle cx="19" cy="12" r="2.2" fill="currentColor" />
+        </svg>
+      </button>
+    </div>
+  );
+}
+
+function Tabs({ v }: { v: ChatVals }) {
+  return (
+    <div role="tablist" aria-label={translate('Choose chat')} style={parseStyle(TABS)}>
+      {v.tabs.map((t) => (
+        <button
+          type="button"
+          role="tab"
+          aria-selected={t.sel}
+          class="ss-tab"
+          onClick={t.pick}
+          style={parseStyle(`${TAB_BASE};background:${t.bg};border:${t.border};box-shadow:${t.sh}`)}
+        >
+          {translateIfString(t.label)}
+          {t.hasUnread && <span style={parseStyle(BADGE)}>{t.unread}</span>}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function MessageList({ v }: { v: ChatVals }) {
+  return (
+    <div class="ss-scroll" ref={v.listRef} tabIndex={0} style={parseStyle(LIST)}>
+      <div style={parseStyle(MELT_PILL)}>
+        <Drop />
+        <span>{translate('Messages melt 3 hours after they’re sent')}</span>
+      </div>
+      {v.loading && <p style={parseStyle(OPENING)}>{translate('Opening the chat…')}</p>}
+      {v.empty && (
+        <div class="ss-in" style={parseStyle(EMPTY)}>
+          <h2 style={parseStyle(EMPTY_TITLE)}>{translateIfString(v.emptyTitle)}</h2>
+          <p style={parseStyle(EMPTY_SUB)}>{translateIfString(v.emptySub)}</p>
+        </div>
+      )}
+      {v.msgs.map((m) => (
+        <Message key={m.id} m={m} />
+      ))}
+      {v.typing && (
+        <div class="ss-typing" style={parseStyle(TYPING_ROW)}>
+          <div style={parseStyle(TYPING_BUBBLE)} aria-hidden="true">
+            <i class="ch-dot" style={parseStyle(DOT)} />
+            <i class="ch-dot" style={parseStyle(DOT)} />
+            <i class="ch-dot" style={parseStyle(DOT)} />
+          </div>
+          <span style={parseStyle(TYPING_LABEL)}>{translateIfString(v.typingLabel)}</span>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function QuickReplies({ v }: { v: ChatVals }) {
+  return (
+    <div class="ss-quick" style={parseStyle(QUICK)}>
+      {v.quick.map((q) => (
+        <button type="button" class="ss-press2" disabled={v.cantSend} onClick={q.send} style={parseStyle(CHIP)}>
+          {translateIfString(q.label)}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function Composer({ v }: { v: ChatVals }) {
+  return (
+    <div style={parseStyle(COMPOSER)}>
+      {v.showClue && (
+        <button
+          type="button"
+          class="ss-press"
+          aria-label={String(translateIfString(v.clueName))}
+          disabled={v.cantSend}
+          onClick={v.clue}
+          style={parseStyle(CLUE_BTN)}
+        >
+          <span style={parseStyle(CLUE_BTN_TOP)}>{translate('Clue')}</span>
+          <span style={parseStyle(CLUE_BTN_SUB)}>{translateIfString(v.clueLabel)}</span>
+        </button>
+      )}
+      <label for="ch-input" style={parseStyle(HIDDEN)}>
+        {translate('Message')}
+      </label>
+      <input
+        id="ch-input"
+        type="text"
+        value={v.draft}
+        maxLength={v.maxDraft}
+        enterKeyHint="send"
+        autoComplete="off"
+        placeholder={String(translateIfString(v.placeholder))}
+        disabled={v.cantSend}
+        onInput={(e) => v.setDraft((e.currentTarget as HTMLInputElement).value)}
+        onKeyDown={(e) => v.key(e as KeyboardEvent)}
+        style={parseStyle(INPUT)}
+      />
+      <button
+        type="button"
+        class="ss-press"
+        aria-label={translate('Send')}
+        disabled={v.cantSend}
+        onClick={v.send}
+        style={parseStyle(`${SEND_BASE};background:${v.sendBg}`)}
+      >
+        <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
+          <path d="M4 12 L20 4 L14 20 L11.5 13.5 Z" fill="currentColor" stroke="currentColor" stroke-width="1.6" stroke-linejoin="round" />
+        </svg>
+      </button>
+    </div>
+  );
+}
+
+function ClueSheet({ v }: { v: ChatVals }) {
+  return (
+    <div class="tv-ov" style={parseStyle(OVERLAY)}>
+      <div class="ss-dim" style={parseStyle(BACKDROP)} onClick={v.closeClue} />
+      <div class="tv-up" role="dialog" aria-modal="true" aria-labelledby="ch-clue-head" style={parseStyle(SHEET)}>
+        <div id="ch-clue-head" style={parseStyle(SHEET_HEAD)}>
+          {translateIfString(v.clueHead)}
+        </div>
+        <p style={parseStyle(SHEET_PROMPT)}>{translateIfString(v.cluePrompt)}</p>
+        <textarea
+          rows={3}
+          maxLength={v.maxClue}
+          value={v.clueText}
+          placeholder={translate('A little clue about you — not your name!')}
+          aria-label={String(translateIfString(v.cluePrompt))}
+          onInput={(e) => v.setClue((e.currentTarget as HTMLTextAreaElement).value)}
+          style={parseStyle(AREA)}
+        />
+        <p style={parseStyle(SHEET_NOTE)}>{translateIfString(v.clueNote)}</p>
+        <button type="button" class="ss-press" disabled={v.busy} onClick={v.sendClue} style={parseStyle(SHEET_SEND)}>
+          {translateIfString(v.clueSendLabel)}
+        </button>
+        <button type="button" onClick={v.closeClue} style={parseStyle(LATER)}>
+          {translate('Later')}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function MenuSheet({ v }: { v: ChatVals }) {
+  return (
+    <div class="tv-ov" style={parseStyle(OVERLAY)}>
+      <div class="ss-dim" style={parseStyle(BACKDROP)} onClick={v.closeMenu} />
+      <div class="ch-sheet" role="dialog" aria-modal="true" aria-labelledby="ch-menu-head" style={parseStyle(SHEET)}>
+        <h2 id="ch-menu-head" style={parseStyle(MENU_TITLE)}>
+          {translateIfString(v.menuTitle)}
+        </h2>
+        <button type="button" class="ss-press2" onClick={v.report} style={parseStyle(MENU_ITEM + ';margin-top:0')}>
+          <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M6 21 V4 M6 4 H17 L15 8.5 L17 13 H6" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round" />
+          </svg>
+          <span>{translate('Report a message')}</span>
+        </button>
+        <button type="button" class="ss-press2" onClick={v.mute} style={parseStyle(MENU_ITEM)}>
+          <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M6 16 V11 A6 6 0 0 1 18 11 V16 L20 18 H4 Z M10 21 H14" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round" />
+          </svg>
+          <span>{translateIfString(v.muteLabel)}</span>
+        </button>
+        <button type="button" class="ss-press2" onClick={v.block} style={parseStyle(MENU_ITEM + MENU_WARN)}>
+          <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
+            <circle cx="12" cy="12" r="8.5" fill="none" stroke="currentColor" stroke-width="2.4" />
+            <path d="M6 6 L18 18" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" />
+          </svg>
+          <span>{translateIfString(v.blockLabel)}</span>
+        </button>
+        <p style={parseStyle(MENU_NOTE)}>
+          {translate(
+            'Chats stay anonymous until Reveal Night. Messages melt after 3 hours, but anything you report is kept for review. Be kind — Tuvlo is watching.',
+          )}
+        </p>
+      </div>
+    </div>
+  );
+}
+
 export default function ChatView({ v }: { v: ChatVals }) {
   return (
     <div class="scr-Chat" style={parseStyle(ROOT)}>
-      <div style={parseStyle(HEADER)}>
-        <BackLink href={v.lobbyHref} press="ss-press2" label={translate('Back to lobby')} style={SQUARE} />
-        {v.maskAvatar && (
-          <div aria-hidden="true" style={parseStyle(AVATAR_BASE + ';background:#1B1B1B')}>
-            <MaskedSanta />
-          </div>
-        )}
-        {v.showPeer && (
-          <div aria-hidden="true" style={parseStyle(`${AVATAR_BASE};background:${v.peerColor};color:${v.peerInk}`)}>
-            {v.peerInitial}
-          </div>
-        )}
-        <div style={parseStyle(WHO)}>
-          <h1 style={parseStyle(PEER_NAME + ';margin:0')}>{translateIfString(v.peerName)}</h1>
-          <div style={parseStyle(PEER_SUB)}>{translateIfString(v.peerSub)}</div>
-        </div>
-        <button type="button" aria-label={translate('Chat options')} class="ss-press2" onClick={v.openMenu} style={parseStyle(SQUARE)}>
-          <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-            <circle cx="5" cy="12" r="2.2" fill="currentColor" />
-            <circle cx="12" cy="12" r="2.2" fill="currentColor" />
-            <circle cx="19" cy="12" r="2.2" fill="currentColor" />
-          </svg>
-        </button>
-      </div>
-
-      <div role="tablist" aria-label={translate('Choose chat')} style={parseStyle(TABS)}>
-        {v.tabs.map((t) => (
-          <button
-            type="button"
-            role="tab"
-            aria-selected={t.sel}
-            class="ss-tab"
-            onClick={t.pick}
-            style={parseStyle(`${TAB_BASE};background:${t.bg};border:${t.border};box-shadow:${t.sh}`)}
-          >
-            {translateIfString(t.label)}
-            {t.hasUnread && <span style={parseStyle(BADGE)}>{t.unread}</span>}
-          </button>
-        ))}
-      </div>
-
-      <div class="ss-scroll" ref={v.listRef} tabIndex={0} style={parseStyle(LIST)}>
-        <div style={parseStyle(MELT_PILL)}>
-          <Drop />
-          <span>{translate('Messages melt 3 hours after they’re sent')}</span>
-        </div>
-        {v.loading && <p style={parseStyle(OPENING)}>{translate('Opening the chat…')}</p>}
-        {v.empty && (
-          <div class="ss-in" style={parseStyle(EMPTY)}>
-            <h2 style={parseStyle(EMPTY_TITLE)}>{translateIfString(v.emptyTitle)}</h2>
-            <p style={parseStyle(EMPTY_SUB)}>{translateIfString(v.emptySub)}</p>
-          </div>
-        )}
-        {v.msgs.map((m) => (
-          <Message key={m.id} m={m} />
-        ))}
-        {v.typing && (
-          <div class="ss-typing" style={parseStyle(TYPING_ROW)}>
-            <div style={parseStyle(TYPING_BUBBLE)} aria-hidden="true">
-              <i class="ch-dot" style={parseStyle(DOT)} />
-              <i class="ch-dot" style={parseStyle(DOT)} />
-              <i class="ch-dot" style={parseStyle(DOT)} />
-            </div>
-            <span style={parseStyle(TYPING_LABEL)}>{translateIfString(v.typingLabel)}</span>
-          </div>
-        )}
-      </div>
+      <ChatHeader v={v} />
+      <Tabs v={v} />
+      <MessageList v={v} />
 
       {v.hasNotice && (
         <div role="note" style={parseStyle(NOTICE)}>
@@ -231,59 +374,9 @@ export default function ChatView({ v }: { v: ChatVals }) {
         </div>
       )}
 
-      {v.quick.length > 0 && (
-        <div class="ss-quick" style={parseStyle(QUICK)}>
-          {v.quick.map((q) => (
-            <button type="button" class="ss-press2" disabled={v.cantSend} onClick={q.send} style={parseStyle(CHIP)}>
-              {translateIfString(q.label)}
-            </button>
-          ))}
-        </div>
-      )}
+      {v.quick.length > 0 && <QuickReplies v={v} />}
 
-      <div style={parseStyle(COMPOSER)}>
-        {v.showClue && (
-          <button
-            type="button"
-            class="ss-press"
-            aria-label={String(translateIfString(v.clueName))}
-            disabled={v.cantSend}
-            onClick={v.clue}
-            style={parseStyle(CLUE_BTN)}
-          >
-            <span style={parseStyle(CLUE_BTN_TOP)}>{translate('Clue')}</span>
-            <span style={parseStyle(CLUE_BTN_SUB)}>{translateIfString(v.clueLabel)}</span>
-          </button>
-        )}
-        <label for="ch-input" style={parseStyle(HIDDEN)}>
-          {translate('Message')}
-        </label>
-        <input
-          id="ch-input"
-          type="text"
-          value={v.draft}
-          maxLength={v.maxDraft}
-          enterKeyHint="send"
-          autoComplete="off"
-          placeholder={String(translateIfString(v.placeholder))}
-          disabled={v.cantSend}
-          onInput={(e) => v.setDraft((e.currentTarget as HTMLInputElement).value)}
-          onKeyDown={(e) => v.key(e as KeyboardEvent)}
-          style={parseStyle(INPUT)}
-        />
-        <button
-          type="button"
-          class="ss-press"
-          aria-label={translate('Send')}
-          disabled={v.cantSend}
-          onClick={v.send}
-          style={parseStyle(`${SEND_BASE};background:${v.sendBg}`)}
-        >
-          <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M4 12 L20 4 L14 20 L11.5 13.5 Z" fill="currentColor" stroke="currentColor" stroke-width="1.6" stroke-linejoin="round" />
-          </svg>
-        </button>
-      </div>
+      <Composer v={v} />
 
       {v.hasToast && (
         <div style={parseStyle(FLASH)}>
@@ -293,68 +386,9 @@ export default function ChatView({ v }: { v: ChatVals }) {
         </div>
       )}
 
-      {v.clueOpen && (
-        <div class="tv-ov" style={parseStyle(OVERLAY)}>
-          <div class="ss-dim" style={parseStyle(BACKDROP)} onClick={v.closeClue} />
-          <div class="tv-up" role="dialog" aria-modal="true" aria-labelledby="ch-clue-head" style={parseStyle(SHEET)}>
-            <div id="ch-clue-head" style={parseStyle(SHEET_HEAD)}>
-              {translateIfString(v.clueHead)}
-            </div>
-            <p style={parseStyle(SHEET_PROMPT)}>{translateIfString(v.cluePrompt)}</p>
-            <textarea
-              rows={3}
-              maxLength={v.maxClue}
-              value={v.clueText}
-              placeholder={translate('A little clue about you — not your name!')}
-              aria-label={String(translateIfString(v.cluePrompt))}
-              onInput={(e) => v.setClue((e.currentTarget as HTMLTextAreaElement).value)}
-              style={parseStyle(AREA)}
-            />
-            <p style={parseStyle(SHEET_NOTE)}>{translateIfString(v.clueNote)}</p>
-            <button type="button" class="ss-press" disabled={v.busy} onClick={v.sendClue} style={parseStyle(SHEET_SEND)}>
-              {translateIfString(v.clueSendLabel)}
-            </button>
-            <button type="button" onClick={v.closeClue} style={parseStyle(LATER)}>
-              {translate('Later')}
-            </button>
-          </div>
-        </div>
-      )}
+      {v.clueOpen && <ClueSheet v={v} />}
 
-      {v.menu && (
-        <div class="tv-ov" style={parseStyle(OVERLAY)}>
-          <div class="ss-dim" style={parseStyle(BACKDROP)} onClick={v.closeMenu} />
-          <div class="ch-sheet" role="dialog" aria-modal="true" aria-labelledby="ch-menu-head" style={parseStyle(SHEET)}>
-            <h2 id="ch-menu-head" style={parseStyle(MENU_TITLE)}>
-              {translateIfString(v.menuTitle)}
-            </h2>
-            <button type="button" class="ss-press2" onClick={v.report} style={parseStyle(MENU_ITEM + ';margin-top:0')}>
-              <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
-                <path d="M6 21 V4 M6 4 H17 L15 8.5 L17 13 H6" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round" />
-              </svg>
-              <span>{translate('Report a message')}</span>
-            </button>
-            <button type="button" class="ss-press2" onClick={v.mute} style={parseStyle(MENU_ITEM)}>
-              <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
-                <path d="M6 16 V11 A6 6 0 0 1 18 11 V16 L20 18 H4 Z M10 21 H14" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round" />
-              </svg>
-              <span>{translateIfString(v.muteLabel)}</span>
-            </button>
-            <button type="button" class="ss-press2" onClick={v.block} style={parseStyle(MENU_ITEM + MENU_WARN)}>
-              <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
-                <circle cx="12" cy="12" r="8.5" fill="none" stroke="currentColor" stroke-width="2.4" />
-                <path d="M6 6 L18 18" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" />
-              </svg>
-              <span>{translateIfString(v.blockLabel)}</span>
-            </button>
-            <p style={parseStyle(MENU_NOTE)}>
-              {translate(
-                'Chats stay anonymous until Reveal Night. Messages melt after 3 hours, but anything you report is kept for review. Be kind — Tuvlo is watching.',
-              )}
-            </p>
-          </div>
-        </div>
-      )}
+      {v.menu && <MenuSheet v={v} />}
     </div>
   );
 }
