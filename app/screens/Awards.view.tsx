@@ -80,6 +80,92 @@ function Rosette({ c }: { c: EnvelopeVals }) {
   );
 }
 
+function Host({ v }: { v: AwardsVals }) {
+  return (
+    <div style={parseStyle(HOST)}>
+      <div class="aw-tuvlo" role="img" aria-label={translate('Tuvlo hosting the awards')}>
+        <Mascot
+          width="100%"
+          hat
+          openEyes={0}
+          happyEyes={1}
+          smile={0}
+          grin={1}
+          bShadow={v.shadow}
+          bJump={v.jump}
+          bCheerL={v.cl}
+          bWave={v.wave}
+          bCheerR={v.cr}
+        />
+      </div>
+      <div class={'aw-bubble ' + v.bubbleCls} role="status" style={parseStyle(BUBBLE)}>
+        {translateIfString(v.line)}
+      </div>
+    </div>
+  );
+}
+
+function ClosedEnvelope({ c }: { c: EnvelopeVals }) {
+  const tr = translateIfString;
+  return (
+    <button
+      type="button"
+      class={c.envCls}
+      aria-label={translate('Open the {title} envelope', { title: tr(c.title) })}
+      onClick={c.open}
+      style={parseStyle(ENV_BTN)}
+    >
+      <EnvelopeArt c={c} />
+      <span style={parseStyle(TAG)}>{tr(c.title)}</span>
+      <span class="ss-pulse" style={parseStyle(TAP)}>
+        {translate('Tap to open')}
+      </span>
+    </button>
+  );
+}
+
+function OpenedCard({ c }: { c: EnvelopeVals }) {
+  const tr = translateIfString;
+  return (
+    <div class="aw-card ss-pop" style={parseStyle(`${CARD};background:${c.cardBg}`)}>
+      <Rosette c={c} />
+      <div style={parseStyle(CAPTION)}>{tr(c.title)}</div>
+      {c.winners.length > 0 && (
+        <div aria-hidden="true" style={parseStyle(AVATARS)}>
+          {c.winners.map((w, n) => (
+            <span style={parseStyle(`${AV_BASE};background:${w.c};margin-left:${n ? '-12px' : '0'}`)}>{tr(w.l)}</span>
+          ))}
+        </div>
+      )}
+      <h2 style={parseStyle(NAMES)}>{tr(c.names)}</h2>
+      <p style={parseStyle(WHY)}>{tr(c.why)}</p>
+      {c.hasBadge && <span style={parseStyle(BADGE)}>{tr(c.badge)}</span>}
+    </div>
+  );
+}
+
+function Marks({ envs }: { envs: AwardsVals['envs'] }) {
+  return (
+    <div aria-hidden="true" style={parseStyle(MARKS)}>
+      {envs.map((e) => (
+        <div class="aw-mark" style={parseStyle(`${MARK};opacity:${e.op};transform:${e.tf}`)}>
+          <svg viewBox="0 0 40 28" width="40" height="28">
+            <rect x="1.5" y="1.5" width="37" height="25" rx="5" fill={e.body} stroke="#1B1B1B" stroke-width="2.5" />
+            <path d="M3 4 L20 16 L37 4" fill="none" stroke="#1B1B1B" stroke-width="2.5" stroke-linejoin="round" />
+          </svg>
+          {e.done && (
+            <span class="aw-done" style={parseStyle(CHECK)}>
+              <svg width="10" height="10" viewBox="0 0 12 12">
+                <path d="M2 6.5 L5 9 L10 3" fill="none" stroke="#FFFFFF" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round" />
+              </svg>
+            </span>
+          )}
+        </div>
+      ))}
+    </div>
+  );
+}
+
 export default function AwardsView({ v }: { v: AwardsVals }) {
   const tr = translateIfString;
   return (
@@ -93,82 +179,18 @@ export default function AwardsView({ v }: { v: AwardsVals }) {
       </div>
 
       <div style={parseStyle(BODY)}>
-        <div style={parseStyle(HOST)}>
-          <div class="aw-tuvlo" role="img" aria-label={translate('Tuvlo hosting the awards')}>
-            <Mascot
-              width="100%"
-              hat
-              openEyes={0}
-              happyEyes={1}
-              smile={0}
-              grin={1}
-              bShadow={v.shadow}
-              bJump={v.jump}
-              bCheerL={v.cl}
-              bWave={v.wave}
-              bCheerR={v.cr}
-            />
-          </div>
-          <div class={'aw-bubble ' + v.bubbleCls} role="status" style={parseStyle(BUBBLE)}>
-            {tr(v.line)}
-          </div>
-        </div>
+        <Host v={v} />
 
         <div style={parseStyle(STAGE)}>
           {v.cur.map((c) => (
             <>
-              {c.closed && (
-                <button
-                  type="button"
-                  class={c.envCls}
-                  aria-label={translate('Open the {title} envelope', { title: tr(c.title) })}
-                  onClick={c.open}
-                  style={parseStyle(ENV_BTN)}
-                >
-                  <EnvelopeArt c={c} />
-                  <span style={parseStyle(TAG)}>{tr(c.title)}</span>
-                  <span class="ss-pulse" style={parseStyle(TAP)}>
-                    {translate('Tap to open')}
-                  </span>
-                </button>
-              )}
-              {c.opened && (
-                <div class="aw-card ss-pop" style={parseStyle(`${CARD};background:${c.cardBg}`)}>
-                  <Rosette c={c} />
-                  <div style={parseStyle(CAPTION)}>{tr(c.title)}</div>
-                  {c.winners.length > 0 && (
-                    <div aria-hidden="true" style={parseStyle(AVATARS)}>
-                      {c.winners.map((w, n) => (
-                        <span style={parseStyle(`${AV_BASE};background:${w.c};margin-left:${n ? '-12px' : '0'}`)}>{tr(w.l)}</span>
-                      ))}
-                    </div>
-                  )}
-                  <h2 style={parseStyle(NAMES)}>{tr(c.names)}</h2>
-                  <p style={parseStyle(WHY)}>{tr(c.why)}</p>
-                  {c.hasBadge && <span style={parseStyle(BADGE)}>{tr(c.badge)}</span>}
-                </div>
-              )}
+              {c.closed && <ClosedEnvelope c={c} />}
+              {c.opened && <OpenedCard c={c} />}
             </>
           ))}
         </div>
 
-        <div aria-hidden="true" style={parseStyle(MARKS)}>
-          {v.envs.map((e) => (
-            <div class="aw-mark" style={parseStyle(`${MARK};opacity:${e.op};transform:${e.tf}`)}>
-              <svg viewBox="0 0 40 28" width="40" height="28">
-                <rect x="1.5" y="1.5" width="37" height="25" rx="5" fill={e.body} stroke="#1B1B1B" stroke-width="2.5" />
-                <path d="M3 4 L20 16 L37 4" fill="none" stroke="#1B1B1B" stroke-width="2.5" stroke-linejoin="round" />
-              </svg>
-              {e.done && (
-                <span class="aw-done" style={parseStyle(CHECK)}>
-                  <svg width="10" height="10" viewBox="0 0 12 12">
-                    <path d="M2 6.5 L5 9 L10 3" fill="none" stroke="#FFFFFF" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round" />
-                  </svg>
-                </span>
-              )}
-            </div>
-          ))}
-        </div>
+        <Marks envs={v.envs} />
 
         <button type="button" class="ss-press" disabled={v.nextDisabled} onClick={v.next} style={parseStyle(`${NEXT};opacity:${v.nextOp}`)}>
           {tr(v.nextLabel)}

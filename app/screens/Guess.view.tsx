@@ -48,6 +48,86 @@ function Magnifier({ size }: { size: number }) {
   );
 }
 
+function TitleRow() {
+  return (
+    <div class="ss-in" style={parseStyle(TITLE_ROW)}>
+      <div style={parseStyle('min-width:0')}>
+        <div style={parseStyle(KICKER)}>{translate('Guess your Santa')}</div>
+        <h1 style={parseStyle(HEADING)}>
+          {translate("Who's been")}
+          <br />
+          <em style={parseStyle(ACCENT)}>{translate('dropping hints?')}</em>
+        </h1>
+      </div>
+      <Mascot label={translate('Tuvlo')} style={ART} class="gs-mascot" hat>
+        <g class="gs-glass" style={parseStyle('transform-origin:154px 216px')}>
+          <path d="M150 212 L140 232" stroke="#1B1B1B" stroke-width="9" stroke-linecap="round" />
+          <circle cx="166" cy="190" r="21" fill="#DCE6FF" fill-opacity="0.85" stroke="#1B1B1B" stroke-width="6" />
+          <path d="M156 182 Q160 176 167 175" fill="none" stroke="#FFFFFF" stroke-width="4" stroke-linecap="round" />
+        </g>
+      </Mascot>
+    </div>
+  );
+}
+
+function Suspects({ people }: { people: GuessVals['people'] }) {
+  return (
+    <div style={parseStyle(GRID)}>
+      {people.map((p) => (
+        <button
+          type="button"
+          class="ss-chip"
+          aria-pressed={p.pressed}
+          disabled={p.disabled}
+          onClick={p.pick}
+          style={parseStyle(
+            `${CHIP_BASE};background:${p.bg};color:${p.fg};transform:translateY(-${p.lift});box-shadow:0 ${p.lift} 0 #1B1B1B`,
+          )}
+        >
+          <span style={parseStyle(`${AV_BASE};background:${p.color}`)} aria-hidden="true">
+            {p.initial}
+          </span>
+          <span style={parseStyle(CHIP_NAME)}>{translateIfString(p.name)}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function Footer({ v }: { v: GuessVals }) {
+  return (
+    <div style={parseStyle(FOOTER)}>
+      {v.notLocked && (
+        <button
+          type="button"
+          class="ss-press"
+          disabled={v.noPick}
+          onClick={v.lock}
+          style={parseStyle(`${CTA_BASE};background:${v.ctaBg};color:${v.ctaFg};box-shadow:0 4px 0 ${v.ctaSh}`)}
+        >
+          {translateIfString(v.ctaLabel)}
+        </button>
+      )}
+      {v.locked && (
+        <div style={parseStyle(LOCKED)}>
+          <div class="ss-stamp" style={parseStyle(STAMP)}>
+            {translate('Locked in')}
+          </div>
+          <div style={parseStyle('min-width:0')}>
+            <div style={parseStyle(GUESS_LINE)}>
+              {translate('Your guess: {pickName}', { pickName: translateIfString(v.pickName) })}
+            </div>
+            <div style={parseStyle(REVEAL_NOTE)}>{translateIfString(v.revealNote)}</div>
+          </div>
+          <button type="button" onClick={v.unlock} style={parseStyle(CHANGE)}>
+            {translate('Change')}
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
 export default function GuessView({ v }: { v: GuessVals }) {
   return (
     <div class="scr-Guess" style={parseStyle(ROOT)}>
@@ -56,23 +136,7 @@ export default function GuessView({ v }: { v: GuessVals }) {
         <div style={parseStyle(PILL)}>{translateIfString(v.cluePill)}</div>
       </div>
 
-      <div class="ss-in" style={parseStyle(TITLE_ROW)}>
-        <div style={parseStyle('min-width:0')}>
-          <div style={parseStyle(KICKER)}>{translate('Guess your Santa')}</div>
-          <h1 style={parseStyle(HEADING)}>
-            {translate("Who's been")}
-            <br />
-            <em style={parseStyle(ACCENT)}>{translate('dropping hints?')}</em>
-          </h1>
-        </div>
-        <Mascot label={translate('Tuvlo')} style={ART} class="gs-mascot" hat>
-          <g class="gs-glass" style={parseStyle('transform-origin:154px 216px')}>
-            <path d="M150 212 L140 232" stroke="#1B1B1B" stroke-width="9" stroke-linecap="round" />
-            <circle cx="166" cy="190" r="21" fill="#DCE6FF" fill-opacity="0.85" stroke="#1B1B1B" stroke-width="6" />
-            <path d="M156 182 Q160 176 167 175" fill="none" stroke="#FFFFFF" stroke-width="4" stroke-linecap="round" />
-          </g>
-        </Mascot>
-      </div>
+      <TitleRow />
 
       <div class="ss-scroll ss-in2" tabIndex={0} style={parseStyle(SCROLL)}>
         {v.hints.map((h) => (
@@ -87,25 +151,7 @@ export default function GuessView({ v }: { v: GuessVals }) {
         </div>
 
         <h2 style={parseStyle(LABEL)}>{translate('Your suspects')}</h2>
-        <div style={parseStyle(GRID)}>
-          {v.people.map((p) => (
-            <button
-              type="button"
-              class="ss-chip"
-              aria-pressed={p.pressed}
-              disabled={p.disabled}
-              onClick={p.pick}
-              style={parseStyle(
-                `${CHIP_BASE};background:${p.bg};color:${p.fg};transform:translateY(-${p.lift});box-shadow:0 ${p.lift} 0 #1B1B1B`,
-              )}
-            >
-              <span style={parseStyle(`${AV_BASE};background:${p.color}`)} aria-hidden="true">
-                {p.initial}
-              </span>
-              <span style={parseStyle(CHIP_NAME)}>{translateIfString(p.name)}</span>
-            </button>
-          ))}
-        </div>
+        <Suspects people={v.people} />
 
         <div style={parseStyle(TIP)}>
           <Magnifier size={20} />
@@ -115,35 +161,7 @@ export default function GuessView({ v }: { v: GuessVals }) {
         </div>
       </div>
 
-      <div style={parseStyle(FOOTER)}>
-        {v.notLocked && (
-          <button
-            type="button"
-            class="ss-press"
-            disabled={v.noPick}
-            onClick={v.lock}
-            style={parseStyle(`${CTA_BASE};background:${v.ctaBg};color:${v.ctaFg};box-shadow:0 4px 0 ${v.ctaSh}`)}
-          >
-            {translateIfString(v.ctaLabel)}
-          </button>
-        )}
-        {v.locked && (
-          <div style={parseStyle(LOCKED)}>
-            <div class="ss-stamp" style={parseStyle(STAMP)}>
-              {translate('Locked in')}
-            </div>
-            <div style={parseStyle('min-width:0')}>
-              <div style={parseStyle(GUESS_LINE)}>
-                {translate('Your guess: {pickName}', { pickName: translateIfString(v.pickName) })}
-              </div>
-              <div style={parseStyle(REVEAL_NOTE)}>{translateIfString(v.revealNote)}</div>
-            </div>
-            <button type="button" onClick={v.unlock} style={parseStyle(CHANGE)}>
-              {translate('Change')}
-            </button>
-          </div>
-        )}
-      </div>
+      <Footer v={v} />
     </div>
   );
 }

@@ -245,6 +245,37 @@ function BirthdaySheet({ v }: { v: ProfileVals }) {
   );
 }
 
+function CodeStep({ v }: { v: ProfileVals }) {
+  return (
+    <>
+      <label for="p-code" style={parseStyle(FIELD_LABEL)}>
+        {t(v.codeHint)}
+      </label>
+      <input
+        id="p-code"
+        ref={v.codeRef}
+        type="text"
+        inputMode="numeric"
+        autoComplete="one-time-code"
+        pattern="[0-9]*"
+        maxLength={8}
+        placeholder={translate('000000')}
+        value={v.code}
+        onInput={v.setCode}
+        style={parseStyle(`${INPUT};letter-spacing:0.3em;font-weight:800`)}
+      />
+      <button
+        type="button"
+        disabled={v.resendOff}
+        onClick={v.resend}
+        style={parseStyle(`${RESEND};color:${v.resendColor}`)}
+      >
+        {t(v.resendLabel)}
+      </button>
+    </>
+  );
+}
+
 function AccountSheet({ v }: { v: ProfileVals }) {
   return (
     <div class="tv-ov" style={parseStyle(OVERLAY)} onClick={onBackdrop(v.closeAcct)}>
@@ -281,34 +312,7 @@ function AccountSheet({ v }: { v: ProfileVals }) {
             style={parseStyle(INPUT)}
           />
         )}
-        {v.codeStep && (
-          <>
-            <label for="p-code" style={parseStyle(FIELD_LABEL)}>
-              {t(v.codeHint)}
-            </label>
-            <input
-              id="p-code"
-              ref={v.codeRef}
-              type="text"
-              inputMode="numeric"
-              autoComplete="one-time-code"
-              pattern="[0-9]*"
-              maxLength={8}
-              placeholder={translate('000000')}
-              value={v.code}
-              onInput={v.setCode}
-              style={parseStyle(`${INPUT};letter-spacing:0.3em;font-weight:800`)}
-            />
-            <button
-              type="button"
-              disabled={v.resendOff}
-              onClick={v.resend}
-              style={parseStyle(`${RESEND};color:${v.resendColor}`)}
-            >
-              {t(v.resendLabel)}
-            </button>
-          </>
-        )}
+        {v.codeStep && <CodeStep v={v} />}
         <div style={parseStyle(BTN_ROW)}>
           <button type="button" class="ss-press" disabled={v.busy} onClick={v.saveAcct} style={parseStyle(MAIN_BTN)}>
             {t(v.acctSave)}
@@ -387,6 +391,92 @@ function LanguageSheet({ v }: { v: ProfileVals }) {
   );
 }
 
+function Hero({ v }: { v: ProfileVals }) {
+  return (
+    <section class="ss-in" style={parseStyle(HERO)}>
+      <Star />
+      <div style={parseStyle(HERO_ROW)}>
+        <div style={parseStyle(HERO_TEXT)}>
+          <div class="pr-avatar" style={parseStyle(`${AVATAR};background:${v.color};color:${v.ink}`)} aria-hidden="true">
+            {t(v.initial)}
+          </div>
+          <h2 style={parseStyle(HEADING)}>
+            {t(v.possessive)} <em style={parseStyle(ACCENT)}>{translate('gift profile')}</em>
+          </h2>
+          <p style={parseStyle(LINE)}>{translate('Use it for any birthday, swap or surprise')}</p>
+        </div>
+        <Mascot label={translate('Tuvlo waving')} style={HERO_MASCOT} bWave="ad-wave" />
+      </div>
+      {v.showLink && (
+        <div style={parseStyle(STRIP)}>
+          <span class="pr-link" style={parseStyle(`${STRIP_TEXT};font-size:${v.linkFs};white-space:${v.linkWs}`)}>
+            {t(v.linkText)}
+          </span>
+          <button
+            type="button"
+            class="ss-press"
+            onClick={v.copy}
+            style={parseStyle(`${STRIP_BTN};background:${v.copyBg};color:${v.copyFg}`)}
+          >
+            {t(v.copyLabel)}
+          </button>
+        </div>
+      )}
+    </section>
+  );
+}
+
+function Likes({ v }: { v: ProfileVals }) {
+  return (
+    <section class="ss-in2" style={parseStyle(BOX)}>
+      <h3 style={parseStyle(LABEL)}>{translate('Sizes')}</h3>
+      <div style={parseStyle(CHIPS)}>
+        {v.sizes.map((size) => (
+          <span style={parseStyle(NEUTRAL)}>{t(size)}</span>
+        ))}
+      </div>
+      <h3 style={parseStyle(LABEL)}>{translate("I'd love")}</h3>
+      <div style={parseStyle(CHIPS)}>
+        {v.loves.map((item) => (
+          <span style={parseStyle(LOVE)}>{t(item)}</span>
+        ))}
+        {v.noLoves && <span style={parseStyle(EMPTY)}>{translate('Nothing picked yet')}</span>}
+        {v.own && (
+          <button type="button" class="ss-chip" onClick={v.openLoves} style={parseStyle(ADD_CHIP)}>
+            {translate('+ Add your own')}
+          </button>
+        )}
+      </div>
+      <h3 style={parseStyle(LABEL)}>{translate('Please, no')}</h3>
+      <div style={parseStyle(CHIPS)}>
+        {v.nos.map((item) => (
+          <span style={parseStyle(NO)}>{t(item)}</span>
+        ))}
+        {v.noNos && <span style={parseStyle(EMPTY)}>{translate('Anything goes')}</span>}
+        {v.own && (
+          <button type="button" class="ss-chip" onClick={v.openNos} style={parseStyle(ADD_CHIP)}>
+            {translate('+ Add your own')}
+          </button>
+        )}
+      </div>
+      {(v.hasWish || v.own) && (
+        <div style={parseStyle(BOX_LINKS)}>
+          {v.hasWish && (
+            <a href={v.wish} target="_blank" rel="noopener noreferrer" referrerpolicy="no-referrer" class="ss-press" style={parseStyle(LINK_BTN)}>
+              {translate('Wishlist ↗')}
+            </a>
+          )}
+          {v.own && (
+            <a href="/card?from=me" data-nav="1" class="ss-press" style={parseStyle(LINK_BTN)}>
+              {translate('Edit my card')}
+            </a>
+          )}
+        </div>
+      )}
+    </section>
+  );
+}
+
 export default function ProfileView({ v }: { v: ProfileVals }) {
   return (
     <div class="scr-Profile" style={parseStyle(ROOT)}>
@@ -396,83 +486,9 @@ export default function ProfileView({ v }: { v: ProfileVals }) {
       </div>
 
       <div class="ss-scroll" tabIndex={0} style={parseStyle(BODY)}>
-        <section class="ss-in" style={parseStyle(HERO)}>
-          <Star />
-          <div style={parseStyle(HERO_ROW)}>
-            <div style={parseStyle(HERO_TEXT)}>
-              <div class="pr-avatar" style={parseStyle(`${AVATAR};background:${v.color};color:${v.ink}`)} aria-hidden="true">
-                {t(v.initial)}
-              </div>
-              <h2 style={parseStyle(HEADING)}>
-                {t(v.possessive)} <em style={parseStyle(ACCENT)}>{translate('gift profile')}</em>
-              </h2>
-              <p style={parseStyle(LINE)}>{translate('Use it for any birthday, swap or surprise')}</p>
-            </div>
-            <Mascot label={translate('Tuvlo waving')} style={HERO_MASCOT} bWave="ad-wave" />
-          </div>
-          {v.showLink && (
-            <div style={parseStyle(STRIP)}>
-              <span class="pr-link" style={parseStyle(`${STRIP_TEXT};font-size:${v.linkFs};white-space:${v.linkWs}`)}>
-                {t(v.linkText)}
-              </span>
-              <button
-                type="button"
-                class="ss-press"
-                onClick={v.copy}
-                style={parseStyle(`${STRIP_BTN};background:${v.copyBg};color:${v.copyFg}`)}
-              >
-                {t(v.copyLabel)}
-              </button>
-            </div>
-          )}
-        </section>
+        <Hero v={v} />
 
-        <section class="ss-in2" style={parseStyle(BOX)}>
-          <h3 style={parseStyle(LABEL)}>{translate('Sizes')}</h3>
-          <div style={parseStyle(CHIPS)}>
-            {v.sizes.map((size) => (
-              <span style={parseStyle(NEUTRAL)}>{t(size)}</span>
-            ))}
-          </div>
-          <h3 style={parseStyle(LABEL)}>{translate("I'd love")}</h3>
-          <div style={parseStyle(CHIPS)}>
-            {v.loves.map((item) => (
-              <span style={parseStyle(LOVE)}>{t(item)}</span>
-            ))}
-            {v.noLoves && <span style={parseStyle(EMPTY)}>{translate('Nothing picked yet')}</span>}
-            {v.own && (
-              <button type="button" class="ss-chip" onClick={v.openLoves} style={parseStyle(ADD_CHIP)}>
-                {translate('+ Add your own')}
-              </button>
-            )}
-          </div>
-          <h3 style={parseStyle(LABEL)}>{translate('Please, no')}</h3>
-          <div style={parseStyle(CHIPS)}>
-            {v.nos.map((item) => (
-              <span style={parseStyle(NO)}>{t(item)}</span>
-            ))}
-            {v.noNos && <span style={parseStyle(EMPTY)}>{translate('Anything goes')}</span>}
-            {v.own && (
-              <button type="button" class="ss-chip" onClick={v.openNos} style={parseStyle(ADD_CHIP)}>
-                {translate('+ Add your own')}
-              </button>
-            )}
-          </div>
-          {(v.hasWish || v.own) && (
-            <div style={parseStyle(BOX_LINKS)}>
-              {v.hasWish && (
-                <a href={v.wish} target="_blank" rel="noopener noreferrer" referrerpolicy="no-referrer" class="ss-press" style={parseStyle(LINK_BTN)}>
-                  {translate('Wishlist ↗')}
-                </a>
-              )}
-              {v.own && (
-                <a href="/card?from=me" data-nav="1" class="ss-press" style={parseStyle(LINK_BTN)}>
-                  {translate('Edit my card')}
-                </a>
-              )}
-            </div>
-          )}
-        </section>
+        <Likes v={v} />
 
         {v.own && <Settings v={v} />}
       </div>

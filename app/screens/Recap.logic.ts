@@ -91,112 +91,152 @@ function innerHeight(): number {
   }
 }
 
-/** The slide at index i of the record, for the year; `profileName` stands in for a record without a name. */
-export function recapSlide(i: number, w: WrappedRecord, year: number, profileName: string | null | undefined, short: boolean): RecapSlide {
-  const groups = num(w.groups);
+/** The record's numbers that the slides read. */
+interface Counts {
+  groups: number;
+  guesses: number;
+  right: number;
+  clues: number;
+  fooled: number;
+  badges: number;
+  votes: number;
+  rank: number;
+  score: string;
+}
+
+type SlideBase = Pick<RecapSlide, 'bg' | 'fg' | 'summary' | 'stats'>;
+type Size = (px: number) => string;
+
+function counts(w: WrappedRecord): Counts {
   const guesses = num(w.guesses);
   const right = num(w.right);
-  const clues = num(w.clues);
-  const fooled = num(w.fooled);
-  const badges = num(w.badges);
-  const votes = num(w.best_votes);
-  const rank = num(w.best_rank);
-  const score = guesses !== 0 ? `${right}/${guesses}` : '0';
+  return {
+    groups: num(w.groups),
+    guesses,
+    right,
+    clues: num(w.clues),
+    fooled: num(w.fooled),
+    badges: num(w.badges),
+    votes: num(w.best_votes),
+    rank: num(w.best_rank),
+    score: guesses !== 0 ? `${right}/${guesses}` : '0',
+  };
+}
+
+function yearSlide(base: SlideBase, c: Counts, year: number, size: Size): RecapSlide {
+  return {
+    ...base,
+    kicker: translate('Your year in Tuvlo'),
+    big: String(year),
+    bigSize: size(120),
+    line:
+      c.groups === 0
+        ? translate('Your first season starts now.')
+        : c.groups === 1
+          ? translate('One group. One very busy Santa.')
+          : translate('{n} groups. One very busy Santa.', { n: c.groups }),
+    sub: translate('Tap to see how your season went.'),
+  };
+}
+
+function guessSlide(base: SlideBase, c: Counts, size: Size): RecapSlide {
+  return {
+    ...base,
+    kicker: translate('Detective work'),
+    big: c.score,
+    bigSize: size(130),
+    line:
+      c.guesses === 0
+        ? translate('guesses made.')
+        : c.right === 1
+          ? translate('Santa guessed right.')
+          : translate('Santas guessed right.'),
+    sub:
+      c.guesses === 0
+        ? translate('Lock in a guess before Reveal Night next time!')
+        : c.right === c.guesses
+          ? translate('You read every clue. Detective badge unlocked!')
+          : translate('Some Santas are just too good at hiding.'),
+  };
+}
+
+function clueSlide(base: SlideBase, c: Counts, size: Size): RecapSlide {
+  return {
+    ...base,
+    kicker: translate('Your clues'),
+    big: String(c.clues),
+    bigSize: size(150),
+    line:
+      c.fooled !== 0
+        ? translate('clues sent — nobody caught you.')
+        : c.clues === 1
+          ? translate('clue sent.')
+          : translate('clues sent.'),
+    sub:
+      c.fooled !== 0
+        ? translate('Poker Face unlocked. Your giftee guessed someone else.')
+        : c.clues !== 0
+          ? translate('Every clue made the guessing more fun.')
+          : translate('Send a clue from the secret chat next season.'),
+  };
+}
+
+function voteSlide(base: SlideBase, c: Counts, bestGroup: string | null | undefined, size: Size): RecapSlide {
+  const { rank, votes } = c;
+  return {
+    ...base,
+    kicker: translate('The group voted'),
+    big: rank !== 0 ? '#' + rank : '—',
+    bigSize: size(140),
+    line: rank !== 0 ? translate('Most loved gift in {group}.', { group: bestGroup ?? '' }) : translate('No gift votes for you yet.'),
+    sub:
+      rank === 0
+        ? translate('Vote for the best gift after Reveal Night.')
+        : rank === 1
+          ? votes === 1
+            ? translate('1 vote. Best Santa badge unlocked!')
+            : translate('{n} votes. Best Santa badge unlocked!', { n: votes })
+          : votes === 1
+            ? translate('Your gift got 1 vote. So close!')
+            : translate('Your gift got {n} votes. So close!', { n: votes }),
+  };
+}
+
+function summarySlide(base: SlideBase, c: Counts, first: string, year: number, size: Size): RecapSlide {
+  return {
+    ...base,
+    kicker: translate('That’s a wrap'),
+    big: first,
+    bigSize: size(first.length > 7 ? 64 : 84),
+    line: translate('Tuvlo’s {year} MVP', { year }),
+    sub: '',
+    summary: true,
+    stats: [
+      { n: String(c.groups), l: translate(c.groups === 1 ? 'group' : 'groups') },
+      { n: c.score, l: translate('right guesses') },
+      { n: String(c.clues), l: translate('clues sent') },
+      { n: String(c.badges), l: translate(c.badges === 1 ? 'badge' : 'badges') },
+    ],
+  };
+}
+
+/** The slide at index i of the record, for the year; `profileName` stands in for a record without a name. */
+export function recapSlide(i: number, w: WrappedRecord, year: number, profileName: string | null | undefined, short: boolean): RecapSlide {
+  const c = counts(w);
   const [bg, fg] = COLORS[i];
   const size = (px: number) => (short ? Math.floor(px * 0.7 + 0.5) : px) + 'px';
   const base = { bg, fg, summary: false, stats: [] as RecapStat[] };
   switch (i) {
     case 0:
-      return {
-        ...base,
-        kicker: translate('Your year in Tuvlo'),
-        big: String(year),
-        bigSize: size(120),
-        line:
-          groups === 0
-            ? translate('Your first season starts now.')
-            : groups === 1
-              ? translate('One group. One very busy Santa.')
-              : translate('{n} groups. One very busy Santa.', { n: groups }),
-        sub: translate('Tap to see how your season went.'),
-      };
+      return yearSlide(base, c, year, size);
     case 1:
-      return {
-        ...base,
-        kicker: translate('Detective work'),
-        big: score,
-        bigSize: size(130),
-        line:
-          guesses === 0
-            ? translate('guesses made.')
-            : right === 1
-              ? translate('Santa guessed right.')
-              : translate('Santas guessed right.'),
-        sub:
-          guesses === 0
-            ? translate('Lock in a guess before Reveal Night next time!')
-            : right === guesses
-              ? translate('You read every clue. Detective badge unlocked!')
-              : translate('Some Santas are just too good at hiding.'),
-      };
+      return guessSlide(base, c, size);
     case 2:
-      return {
-        ...base,
-        kicker: translate('Your clues'),
-        big: String(clues),
-        bigSize: size(150),
-        line:
-          fooled !== 0
-            ? translate('clues sent — nobody caught you.')
-            : clues === 1
-              ? translate('clue sent.')
-              : translate('clues sent.'),
-        sub:
-          fooled !== 0
-            ? translate('Poker Face unlocked. Your giftee guessed someone else.')
-            : clues !== 0
-              ? translate('Every clue made the guessing more fun.')
-              : translate('Send a clue from the secret chat next season.'),
-      };
+      return clueSlide(base, c, size);
     case 3:
-      return {
-        ...base,
-        kicker: translate('The group voted'),
-        big: rank !== 0 ? '#' + rank : '—',
-        bigSize: size(140),
-        line:
-          rank !== 0
-            ? translate('Most loved gift in {group}.', { group: w.best_group ?? '' })
-            : translate('No gift votes for you yet.'),
-        sub:
-          rank === 0
-            ? translate('Vote for the best gift after Reveal Night.')
-            : rank === 1
-              ? votes === 1
-                ? translate('1 vote. Best Santa badge unlocked!')
-                : translate('{n} votes. Best Santa badge unlocked!', { n: votes })
-              : votes === 1
-                ? translate('Your gift got 1 vote. So close!')
-                : translate('Your gift got {n} votes. So close!', { n: votes }),
-      };
-    default: {
-      const first = firstName(w.name) || firstName(profileName) || 'You';
-      return {
-        ...base,
-        kicker: translate('That’s a wrap'),
-        big: first,
-        bigSize: size(first.length > 7 ? 64 : 84),
-        line: translate('Tuvlo’s {year} MVP', { year }),
-        sub: '',
-        summary: true,
-        stats: [
-          { n: String(groups), l: translate(groups === 1 ? 'group' : 'groups') },
-          { n: score, l: translate('right guesses') },
-          { n: String(clues), l: translate('clues sent') },
-          { n: String(badges), l: translate(badges === 1 ? 'badge' : 'badges') },
-        ],
-      };
-    }
+      return voteSlide(base, c, w.best_group, size);
+    default:
+      return summarySlide(base, c, firstName(w.name) || firstName(profileName) || 'You', year, size);
   }
 }
 

@@ -77,6 +77,95 @@ function Check() {
   );
 }
 
+function CardRow({ v }: { v: ThankYouVals }) {
+  const tr = translateIfString;
+  return (
+    <div class="ss-in2" style={parseStyle(ROW)}>
+      <div class="ty-card" style={parseStyle(`${PREVIEW_BASE};background-color:${v.cardBg};color:${v.cardFg}`)}>
+        <div style={parseStyle(BRAND)}>{translate('Tuvlo')}</div>
+        <div style={parseStyle(CARD_TITLE)}>{tr(v.cardTitle)}</div>
+        <div class={'ty-stk ' + v.stkClass} style={parseStyle(CARD_STICKER)}>
+          <Sticker s={v} size={64} />
+        </div>
+        <Mascot style={CARD_FIG} hat bWave="ad-wave" sweater="#FF4747" />
+      </div>
+      <div style={parseStyle(TPL_COL)}>
+        <div style={parseStyle(EYEBROW)}>{translate('Story card')}</div>
+        {v.templates.map((t) => (
+          <button
+            type="button"
+            class="ss-press"
+            aria-pressed={t.pressed}
+            onClick={t.pick}
+            style={parseStyle(`${TPL_BASE};background:${t.bg};color:${t.fg}`)}
+          >
+            {tr(t.label)}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function StickerPicker({ stickers }: { stickers: ThankYouVals['stickers'] }) {
+  return (
+    <div class="ss-in3">
+      <div style={parseStyle(EYEBROW)}>{translate('Pick a sticker')}</div>
+      <div style={parseStyle(STICKERS)}>
+        {stickers.map((k) => (
+          <button
+            type="button"
+            aria-pressed={k.pressed}
+            aria-label={translateIfString(k.name)}
+            onClick={k.pick}
+            style={parseStyle(`${STK_BASE};background:${k.bg};box-shadow:0 ${k.lift} 0 #1B1B1B`)}
+          >
+            <Sticker s={k} size={34} />
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function NoteField({ v, first }: { v: ThankYouVals; first: string }) {
+  return (
+    <div class="ss-in4">
+      <label for="ty-note" style={parseStyle(NOTE_LABEL)}>
+        {translate('Your note to {sFirst}', { sFirst: first })}
+      </label>
+      <textarea
+        id="ty-note"
+        rows={3}
+        maxLength={280}
+        value={v.note}
+        placeholder={translate('You nailed it — the gift is perfect!')}
+        onInput={(e) => v.setNote((e.currentTarget as HTMLTextAreaElement).value)}
+        style={parseStyle(AREA)}
+      />
+    </div>
+  );
+}
+
+function ActionBar({ v }: { v: ThankYouVals }) {
+  return (
+    <div style={parseStyle(BAR)}>
+      <button type="button" class="ss-press" onClick={v.share} style={parseStyle(`${BTN_BASE};background:#FFFFFF;color:#1B1B1B`)}>
+        {translate('Share to story')}
+      </button>
+      <button
+        type="button"
+        class="ss-press"
+        disabled={v.sendDisabled}
+        onClick={v.send}
+        style={parseStyle(`${BTN_BASE};background:#1B1B1B;color:#FFFFFF;box-shadow:0 4px 0 #FF4747`)}
+      >
+        {translate('Send thanks')}
+      </button>
+    </div>
+  );
+}
+
 export default function ThankYouView({ v }: { v: ThankYouVals }) {
   const tr = translateIfString;
   const first = tr(v.sFirst);
@@ -95,62 +184,9 @@ export default function ThankYouView({ v }: { v: ThankYouVals }) {
           </h1>
         </div>
 
-        <div class="ss-in2" style={parseStyle(ROW)}>
-          <div class="ty-card" style={parseStyle(`${PREVIEW_BASE};background-color:${v.cardBg};color:${v.cardFg}`)}>
-            <div style={parseStyle(BRAND)}>{translate('Tuvlo')}</div>
-            <div style={parseStyle(CARD_TITLE)}>{tr(v.cardTitle)}</div>
-            <div class={'ty-stk ' + v.stkClass} style={parseStyle(CARD_STICKER)}>
-              <Sticker s={v} size={64} />
-            </div>
-            <Mascot style={CARD_FIG} hat bWave="ad-wave" sweater="#FF4747" />
-          </div>
-          <div style={parseStyle(TPL_COL)}>
-            <div style={parseStyle(EYEBROW)}>{translate('Story card')}</div>
-            {v.templates.map((t) => (
-              <button
-                type="button"
-                class="ss-press"
-                aria-pressed={t.pressed}
-                onClick={t.pick}
-                style={parseStyle(`${TPL_BASE};background:${t.bg};color:${t.fg}`)}
-              >
-                {tr(t.label)}
-              </button>
-            ))}
-          </div>
-        </div>
-
-        <div class="ss-in3">
-          <div style={parseStyle(EYEBROW)}>{translate('Pick a sticker')}</div>
-          <div style={parseStyle(STICKERS)}>
-            {v.stickers.map((k) => (
-              <button
-                type="button"
-                aria-pressed={k.pressed}
-                aria-label={tr(k.name)}
-                onClick={k.pick}
-                style={parseStyle(`${STK_BASE};background:${k.bg};box-shadow:0 ${k.lift} 0 #1B1B1B`)}
-              >
-                <Sticker s={k} size={34} />
-              </button>
-            ))}
-          </div>
-        </div>
-
-        <div class="ss-in4">
-          <label for="ty-note" style={parseStyle(NOTE_LABEL)}>
-            {translate('Your note to {sFirst}', { sFirst: first })}
-          </label>
-          <textarea
-            id="ty-note"
-            rows={3}
-            maxLength={280}
-            value={v.note}
-            placeholder={translate('You nailed it — the gift is perfect!')}
-            onInput={(e) => v.setNote((e.currentTarget as HTMLTextAreaElement).value)}
-            style={parseStyle(AREA)}
-          />
-        </div>
+        <CardRow v={v} />
+        <StickerPicker stickers={v.stickers} />
+        <NoteField v={v} first={first} />
       </div>
 
       {v.hasToast && (
@@ -160,20 +196,7 @@ export default function ThankYouView({ v }: { v: ThankYouVals }) {
         </div>
       )}
 
-      <div style={parseStyle(BAR)}>
-        <button type="button" class="ss-press" onClick={v.share} style={parseStyle(`${BTN_BASE};background:#FFFFFF;color:#1B1B1B`)}>
-          {translate('Share to story')}
-        </button>
-        <button
-          type="button"
-          class="ss-press"
-          disabled={v.sendDisabled}
-          onClick={v.send}
-          style={parseStyle(`${BTN_BASE};background:#1B1B1B;color:#FFFFFF;box-shadow:0 4px 0 #FF4747`)}
-        >
-          {translate('Send thanks')}
-        </button>
-      </div>
+      <ActionBar v={v} />
     </div>
   );
 }
