@@ -69,6 +69,121 @@ function Gift({ v }: { v: CheckInVals }) {
   );
 }
 
+function ViewTabs({ views }: { views: CheckInVals['views'] }) {
+  return (
+    <div role="tablist" aria-label={translate('Whose view')} style={parseStyle(TABS)}>
+      {views.map((t) => (
+        <button
+          type="button"
+          role="tab"
+          aria-selected={t.sel}
+          class="ss-chip"
+          onClick={t.pick}
+          style={parseStyle(`${TAB_BASE};background:${t.bg};border:${t.border};box-shadow:${t.sh}`)}
+        >
+          {translateIfString(t.label)}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function SantaPane({ v }: { v: CheckInVals }) {
+  return (
+    <div class="ss-scroll" tabIndex={0} style={parseStyle(SCROLL)}>
+      <div class="ss-in">
+        <div style={parseStyle(KICKER)}>{translateIfString(v.forLabel)}</div>
+        <h2 style={parseStyle(HEADLINE)}>{translateIfString(v.headline)}</h2>
+        <p style={parseStyle(NOTE)}>{translate('Only the organizer sees that a gift is ready — never who it’s for.')}</p>
+      </div>
+      <Gift v={v} />
+      <ul class="ss-in2" style={parseStyle(STEPS)}>
+        {v.steps.map((s) => (
+          <li>
+            <button
+              type="button"
+              class="ss-press"
+              aria-pressed={s.pressed}
+              onClick={s.pick}
+              style={parseStyle(`${STEP_BASE};background:${s.bg};box-shadow:${s.sh}`)}
+            >
+              <span style={parseStyle(`${DOT_BASE};background:${s.dot};color:${s.dotFg}`)} aria-hidden="true">
+                {translateIfString(s.mark)}
+              </span>
+              <span style={parseStyle('min-width:0')}>
+                <span style={parseStyle(STEP_LABEL)}>{translateIfString(s.label)}</span>
+                <span style={parseStyle(STEP_SUB)}>{translateIfString(s.sub)}</span>
+              </span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+function ReadySummary({ v }: { v: CheckInVals }) {
+  return (
+    <div class="ss-in" style={parseStyle(`${CARD};${SUMMARY}`)}>
+      <div style={parseStyle(RING_BOX)}>
+        <svg width="100" height="100" viewBox="0 0 100 100" aria-hidden="true">
+          <circle cx="50" cy="50" r="40" fill="none" stroke="#F2EFE8" stroke-width="10" />
+          <circle
+            class="ci-ring"
+            cx="50"
+            cy="50"
+            r="40"
+            fill="none"
+            stroke="#4070E0"
+            stroke-width="10"
+            stroke-linecap="round"
+            stroke-dasharray="251"
+            stroke-dashoffset={v.ringOff}
+            transform="rotate(-90 50 50)"
+          />
+        </svg>
+        <div style={parseStyle(RING_TEXT)}>
+          {translateIfString(v.readyN)}
+          {'/'}
+          {translateIfString(v.totalN)}
+        </div>
+      </div>
+      <div style={parseStyle('min-width:0')}>
+        <p style={parseStyle(ORG_HEAD)}>{translateIfString(v.orgHead)}</p>
+        <p style={parseStyle(ORG_NOTE)}>{translateIfString(v.exchangeNote)}</p>
+      </div>
+    </div>
+  );
+}
+
+function OrgPane({ v }: { v: CheckInVals }) {
+  return (
+    <>
+      <div class="ss-scroll" tabIndex={0} style={parseStyle(SCROLL)}>
+        <ReadySummary v={v} />
+        {v.santas.length > 0 && (
+          <ul class="ss-in2" style={parseStyle(`${CARD};${LIST};list-style:none;margin-bottom:0`)}>
+            {v.santas.map((r) => (
+              <li style={parseStyle(`${LINE};border-top:${r.div}`)}>
+                <span style={parseStyle(`${DISC};background:${r.c}`)} aria-hidden="true">
+                  {translateIfString(r.l)}
+                </span>
+                <span style={parseStyle(NAME)}>{translateIfString(r.name)}</span>
+                <span style={parseStyle(`${STATUS};background:${r.bg};color:${r.fg}`)}>{translateIfString(r.status)}</span>
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+      <div style={parseStyle(FOOTER)}>
+        <button type="button" class="ss-press" onClick={v.nudge} style={parseStyle(NUDGE)}>
+          {translateIfString(v.nudgeLabel)}
+        </button>
+      </div>
+    </>
+  );
+}
+
 export default function CheckInView({ v }: { v: CheckInVals }) {
   return (
     <div class="scr-CheckIn" style={parseStyle(ROOT)}>
@@ -77,108 +192,11 @@ export default function CheckInView({ v }: { v: CheckInVals }) {
         <h1 style={parseStyle(TITLE)}>{translate('Gift check-in')}</h1>
       </div>
 
-      {v.showTabs && (
-        <div role="tablist" aria-label={translate('Whose view')} style={parseStyle(TABS)}>
-          {v.views.map((t) => (
-            <button
-              type="button"
-              role="tab"
-              aria-selected={t.sel}
-              class="ss-chip"
-              onClick={t.pick}
-              style={parseStyle(`${TAB_BASE};background:${t.bg};border:${t.border};box-shadow:${t.sh}`)}
-            >
-              {translateIfString(t.label)}
-            </button>
-          ))}
-        </div>
-      )}
+      {v.showTabs && <ViewTabs views={v.views} />}
 
-      {v.santaView && (
-        <div class="ss-scroll" tabIndex={0} style={parseStyle(SCROLL)}>
-          <div class="ss-in">
-            <div style={parseStyle(KICKER)}>{translateIfString(v.forLabel)}</div>
-            <h2 style={parseStyle(HEADLINE)}>{translateIfString(v.headline)}</h2>
-            <p style={parseStyle(NOTE)}>{translate('Only the organizer sees that a gift is ready — never who it’s for.')}</p>
-          </div>
-          <Gift v={v} />
-          <ul class="ss-in2" style={parseStyle(STEPS)}>
-            {v.steps.map((s) => (
-              <li>
-                <button
-                  type="button"
-                  class="ss-press"
-                  aria-pressed={s.pressed}
-                  onClick={s.pick}
-                  style={parseStyle(`${STEP_BASE};background:${s.bg};box-shadow:${s.sh}`)}
-                >
-                  <span style={parseStyle(`${DOT_BASE};background:${s.dot};color:${s.dotFg}`)} aria-hidden="true">
-                    {translateIfString(s.mark)}
-                  </span>
-                  <span style={parseStyle('min-width:0')}>
-                    <span style={parseStyle(STEP_LABEL)}>{translateIfString(s.label)}</span>
-                    <span style={parseStyle(STEP_SUB)}>{translateIfString(s.sub)}</span>
-                  </span>
-                </button>
-              </li>
-            ))}
-          </ul>
-        </div>
-      )}
+      {v.santaView && <SantaPane v={v} />}
 
-      {v.orgView && (
-        <>
-          <div class="ss-scroll" tabIndex={0} style={parseStyle(SCROLL)}>
-            <div class="ss-in" style={parseStyle(`${CARD};${SUMMARY}`)}>
-              <div style={parseStyle(RING_BOX)}>
-                <svg width="100" height="100" viewBox="0 0 100 100" aria-hidden="true">
-                  <circle cx="50" cy="50" r="40" fill="none" stroke="#F2EFE8" stroke-width="10" />
-                  <circle
-                    class="ci-ring"
-                    cx="50"
-                    cy="50"
-                    r="40"
-                    fill="none"
-                    stroke="#4070E0"
-                    stroke-width="10"
-                    stroke-linecap="round"
-                    stroke-dasharray="251"
-                    stroke-dashoffset={v.ringOff}
-                    transform="rotate(-90 50 50)"
-                  />
-                </svg>
-                <div style={parseStyle(RING_TEXT)}>
-                  {translateIfString(v.readyN)}
-                  {'/'}
-                  {translateIfString(v.totalN)}
-                </div>
-              </div>
-              <div style={parseStyle('min-width:0')}>
-                <p style={parseStyle(ORG_HEAD)}>{translateIfString(v.orgHead)}</p>
-                <p style={parseStyle(ORG_NOTE)}>{translateIfString(v.exchangeNote)}</p>
-              </div>
-            </div>
-            {v.santas.length > 0 && (
-              <ul class="ss-in2" style={parseStyle(`${CARD};${LIST};list-style:none;margin-bottom:0`)}>
-                {v.santas.map((r) => (
-                  <li style={parseStyle(`${LINE};border-top:${r.div}`)}>
-                    <span style={parseStyle(`${DISC};background:${r.c}`)} aria-hidden="true">
-                      {translateIfString(r.l)}
-                    </span>
-                    <span style={parseStyle(NAME)}>{translateIfString(r.name)}</span>
-                    <span style={parseStyle(`${STATUS};background:${r.bg};color:${r.fg}`)}>{translateIfString(r.status)}</span>
-                  </li>
-                ))}
-              </ul>
-            )}
-          </div>
-          <div style={parseStyle(FOOTER)}>
-            <button type="button" class="ss-press" onClick={v.nudge} style={parseStyle(NUDGE)}>
-              {translateIfString(v.nudgeLabel)}
-            </button>
-          </div>
-        </>
-      )}
+      {v.orgView && <OrgPane v={v} />}
     </div>
   );
 }

@@ -117,6 +117,80 @@ export function closesLabel(closesAt: number, now: number, closed: boolean): str
   return translate('One vote each · closes in {n} min', { n: Math.max(1, Math.ceil(left / 60_000)) });
 }
 
+/** Who is looking at a gift card and whether voting is blocked right now. */
+interface CardViewer {
+  me: string | null;
+  you: string;
+  blocked: boolean;
+  heldAny: boolean;
+}
+
+function giftVals(r: GiftRow, c: CardViewer, vote: (held: boolean) => void): GiftVals {
+  const mineGiven = r.giver_id === c.me;
+  const mineGot = r.receiver_id === c.me;
+  const canVote = !mineGiven && !mineGot;
+  const held = !!r.my_vote;
+  const body = r.body || '';
+  return {
+    from: mineGiven ? c.you : shortName(r.giver_name),
+    fromL: initialLetter(r.giver_name),
+    fromC: r.giver_color || NO_COLOR,
+    to: mineGot ? c.you : shortName(r.receiver_name),
+    toL: initialLetter(r.receiver_name),
+    toC: r.receiver_color || NO_COLOR,
+    desc: body ? `“${body}”` : translate('No description yet'),
+    descFg: body ? '#1B1B1B' : '#8A857C',
+    descStyle: body ? 'normal' : 'italic',
+    canVote,
+    lockedOut: !canVote,
+    lockLabel: mineGiven ? translate('Your gift') : mineGot ? translate('Gift you got') : '',
+    disabled: c.blocked,
+    pressed: held ? 'true' : 'false',
+    heartFill: held ? '#FF4747' : '#FFFFFF',
+    btnBg: held ? '#FFE3E3' : '#FFFFFF',
+    sh: held ? '0 4px 0 #1B1B1B' : 'none',
+    bg: '#FFFFFF',
+    op: c.heldAny && !held && canVote ? '.55' : '1',
+    vote: () => vote(held),
+  };
+}
+
+function winnerTexts(leaders: GiftRow[], top: number, me: string | null, you: string): { winnerName: string; winnerLine: string } {
+  const label = (r: GiftRow, name: (n: string) => string) => (r.giver_id === me ? you : name(r.giver_name));
+  if (leaders.length === 1) {
+    const w = leaders[0];
+    return {
+      winnerName: label(w, shortName),
+      winnerLine: w.body
+        ? translate('gave {name} “{gift}” · {n} votes', { name: firstName(w.receiver_name), gift: w.body, n: top })
+        : translate('gave {name} a gift · {n} votes', { name: firstName(w.receiver_name), n: top }),
+    };
+  }
+  if (leaders.length > 1) {
+    return { winnerName: leaders.map((w) => label(w, firstName)).join(' & '), winnerLine: translate('A tie! {n} votes each', { n: top }) };
+  }
+  return { winnerName: '', winnerLine: '' };
+}
+
+function boardVals(board: GiftRow[], top: number, me: string | null, you: string): BoardVals[] {
+  return board.map((r, i) => {
+    const n = Number(r.votes) || 0;
+    return {
+      name: r.giver_id === me ? you : shortName(r.giver_name),
+      votes: n === 1 ? translate('1 vote') : translate('{n} votes', { n }),
+      w: top > 0 ? `${Math.round((n / top) * 100)}%` : '0%',
+      c: r.giver_color || VOTE_BAR_COLORS[i % VOTE_BAR_COLORS.length],
+    };
+  });
+}
+
+function footerText(closed: boolean, heldAny: boolean): string {
+  if (closed) return translate('Voting has closed — see the results');
+  return heldAny
+    ? translate('Vote saved — you can change it until voting closes')
+    : translate('Tap a heart to vote. You can’t vote for your own gift.');
+}
+
 /** The best-gift vote: one heart per member, descriptions of the gifts, and the results. */
 export class Logic extends GroupScreenLogic<GiftVoteState, GiftVoteVals> {
   /** What the last render showed: closed voting, a running vote call. */
@@ -249,52 +323,12 @@ export class Logic extends GroupScreenLogic<GiftVoteState, GiftVoteVals> {
     const blocked = closed || s.busy;
     this.rendered = { closed, busy: s.busy };
 
-    const gifts: GiftVals[] = s.gifts.map((r) => {
-      const mineGiven = r.giver_id === me;
-      const mineGot = r.receiver_id === me;
-      const canVote = !mineGiven && !mineGot;
-      const held = !!r.my_vote;
-      const body = r.body || '';
-      return {
-        from: mineGiven ? you : shortName(r.giver_name),
-        fromL: initialLetter(r.giver_name),
-        fromC: r.giver_color || NO_COLOR,
-        to: mineGot ? you : shortName(r.receiver_name),
-        toL: initialLetter(r.receiver_name),
-        toC: r.receiver_color || NO_COLOR,
-        desc: body ? `“${body}”` : translate('No description yet'),
-        descFg: body ? '#1B1B1B' : '#8A857C',
-        descStyle: body ? 'normal' : 'italic',
-        canVote,
-        lockedOut: !canVote,
-        lockLabel: mineGiven ? translate('Your gift') : mineGot ? translate('Gift you got') : '',
-        disabled: blocked,
-        pressed: held ? 'true' : 'false',
-        heartFill: held ? '#FF4747' : '#FFFFFF',
-        btnBg: held ? '#FFE3E3' : '#FFFFFF',
-        sh: held ? '0 4px 0 #1B1B1B' : 'none',
-        bg: '#FFFFFF',
-        op: heldAny && !held && canVote ? '.55' : '1',
-        vote: () => void this.vote(r, held),
-      };
-    });
+    const gifts = s.gifts.map((r) => giftVals(r, { me, you, blocked, heldAny }, (held) => void this.vote(r, held)));
 
     const got = s.gifts.find((r) => r.receiver_id === me);
     const board = boardOrder(s.gifts);
     const { top, leaders } = this.leaders(board);
-    const label = (r: GiftRow, name: (n: string) => string) => (r.giver_id === me ? you : name(r.giver_name));
-    let winnerName = '';
-    let winnerLine = '';
-    if (leaders.length === 1) {
-      const w = leaders[0];
-      winnerName = label(w, shortName);
-      winnerLine = w.body
-        ? translate('gave {name} “{gift}” · {n} votes', { name: firstName(w.receiver_name), gift: w.body, n: top })
-        : translate('gave {name} a gift · {n} votes', { name: firstName(w.receiver_name), n: top });
-    } else if (leaders.length > 1) {
-      winnerName = leaders.map((w) => label(w, firstName)).join(' & ');
-      winnerLine = translate('A tie! {n} votes each', { n: top });
-    }
+    const { winnerName, winnerLine } = winnerTexts(leaders, top, me, you);
     const revealAt = timeMs(s.group?.reveal_at);
     const year = (revealAt ? new Date(revealAt) : new Date()).getFullYear();
     const tab = (key: VoteTab, text: string): TabVals => ({ label: text, ...tabLook(s.tab === key), pick: () => this.setState({ tab: key }) });
@@ -320,26 +354,14 @@ export class Logic extends GroupScreenLogic<GiftVoteState, GiftVoteVals> {
       descBusy: s.descBusy,
       descBtn: s.descBusy ? '…' : !s.descDirty && got?.body ? translate('Saved') : translate('Add'),
       saveDesc: () => void this.saveDesc(),
-      footer: closed
-        ? translate('Voting has closed — see the results')
-        : heldAny
-          ? translate('Vote saved — you can change it until voting closes')
-          : translate('Tap a heart to vote. You can’t vote for your own gift.'),
+      footer: footerText(closed, heldAny),
       resultKicker: translate('Most loved gift · {year}', { year }),
       hasWinner: leaders.length > 0,
       noWinner: leaders.length === 0,
       winnerName,
       winnerLine,
       winnerBadge: closed ? translate('Best Santa badge unlocked') : translate('Leading so far · voting still open'),
-      board: board.map((r, i) => {
-        const n = Number(r.votes) || 0;
-        return {
-          name: r.giver_id === me ? you : shortName(r.giver_name),
-          votes: n === 1 ? translate('1 vote') : translate('{n} votes', { n }),
-          w: top > 0 ? `${Math.round((n / top) * 100)}%` : '0%',
-          c: r.giver_color || VOTE_BAR_COLORS[i % VOTE_BAR_COLORS.length],
-        };
-      }),
+      board: boardVals(board, top, me, you),
       shareLabel: s.shared ? translate('Link copied') : translate('Share the winner'),
       share: () => void this.share(),
     };

@@ -1,7 +1,7 @@
 import { parseStyle } from '../shell/style.ts';
 import { translate, translateIfString } from '../shell/lang.ts';
 import { ConfettiRain } from '../shell/confetti-rain.tsx';
-import type { GiftVoteVals } from './GiftVote.logic.ts';
+import type { GiftVals, GiftVoteVals } from './GiftVote.logic.ts';
 import { BackLink } from '../shell/back.tsx';
 
 const ROOT =
@@ -82,8 +82,160 @@ function Trophy() {
   );
 }
 
+const tr = translateIfString;
+
+function Tabs({ tabs }: { tabs: GiftVoteVals['tabs'] }) {
+  return (
+    <div role="tablist" aria-label={translate('Voting or results')} style={parseStyle(TABS)}>
+      {tabs.map((t) => (
+        <button
+          type="button"
+          role="tab"
+          aria-selected={t.sel}
+          onClick={t.pick}
+          style={parseStyle(`${TAB_BASE};background:${t.bg};border:${t.border};box-shadow:${t.sh}`)}
+        >
+          {tr(t.label)}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function DescPanel({ v }: { v: GiftVoteVals }) {
+  return (
+    <div class="ss-in2" style={parseStyle(PANEL)}>
+      <label for="gv-desc" style={parseStyle(PANEL_LABEL)}>
+        {translate('What did {santaFirst} get you?', { santaFirst: tr(v.santaFirst) })}{' '}
+        <span style={parseStyle(OPTIONAL)}>{translate('(optional)')}</span>
+      </label>
+      <div style={parseStyle(ROW)}>
+        <input
+          id="gv-desc"
+          type="text"
+          value={v.desc}
+          maxLength={140}
+          enterKeyHint="done"
+          autoComplete="off"
+          placeholder={translate('e.g. A vinyl of my favourite album')}
+          onInput={(e) => v.setDesc((e.currentTarget as HTMLInputElement).value)}
+          onKeyDown={(e) => v.descKey(e)}
+          style={parseStyle(INPUT)}
+        />
+        <button type="button" class="ss-press" disabled={v.descBusy} onClick={v.saveDesc} style={parseStyle(ADD)}>
+          {tr(v.descBtn)}
+        </button>
+      </div>
+      <p style={parseStyle(PANEL_NOTE)}>{translate('Helps everyone vote. Skip it if you like — names are enough.')}</p>
+    </div>
+  );
+}
+
+function GiftCard({ g }: { g: GiftVals }) {
+  return (
+    <div class="gv-card" style={parseStyle(`${CARD_BASE};box-shadow:${g.sh};background:${g.bg};opacity:${g.op}`)}>
+      <div aria-hidden="true" style={parseStyle(PAIR)}>
+        <span style={parseStyle(`${AV_BASE};left:0;background:${g.fromC}`)}>{tr(g.fromL)}</span>
+        <span style={parseStyle(`${AV_BASE};left:22px;top:4px;background:${g.toC}`)}>{tr(g.toL)}</span>
+      </div>
+      <div style={parseStyle(INFO)}>
+        <div style={parseStyle(NAMES)}>
+          {tr(g.from)}
+          <span style={parseStyle(ARROW)}>{translate('→')}</span>
+          {tr(g.to)}
+        </div>
+        <div style={parseStyle(`${DESC_BASE};color:${g.descFg};font-style:${g.descStyle}`)}>{tr(g.desc)}</div>
+      </div>
+      {g.canVote && (
+        <button
+          type="button"
+          class="ss-press"
+          disabled={g.disabled}
+          aria-pressed={g.pressed}
+          aria-label={translate('Vote for {from}’s gift', { from: tr(g.from) })}
+          onClick={g.vote}
+          style={parseStyle(`${HEART_BASE};background:${g.btnBg}`)}
+        >
+          <Heart fill={g.heartFill} size={26} />
+        </button>
+      )}
+      {g.lockedOut && <span style={parseStyle(LOCK)}>{tr(g.lockLabel)}</span>}
+    </div>
+  );
+}
+
+function VotePane({ v }: { v: GiftVoteVals }) {
+  return (
+    <>
+      <div class="ss-scroll" tabIndex={0} style={parseStyle(SCROLL)}>
+        <div class="ss-in">
+          <h2 style={parseStyle(HEADING)}>
+            {translate('Which gift')} <span style={parseStyle(ACCENT)}>{translate('stole the show?')}</span>
+          </h2>
+          <p style={parseStyle(SUB)}>{tr(v.closesLabel)}</p>
+        </div>
+
+        {v.hasSanta && <DescPanel v={v} />}
+
+        {/* The entrance runs on the list, not on the cards: an animation would hold each card's opacity at 1. */}
+        <div class="ss-in3" style={parseStyle(CARDS)}>
+          {v.gifts.map((g) => (
+            <GiftCard g={g} />
+          ))}
+        </div>
+      </div>
+      <div role="status" style={parseStyle(FOOTER)}>
+        {tr(v.footer)}
+      </div>
+    </>
+  );
+}
+
+function Board({ board }: { board: GiftVoteVals['board'] }) {
+  return (
+    <div class="ss-in2" style={parseStyle(BOARD)}>
+      {board.map((b) => (
+        <div class="gv-line">
+          <div style={parseStyle(LINE)}>
+            <span>{tr(b.name)}</span>
+            <span style={parseStyle(LINE_VOTES)}>{tr(b.votes)}</span>
+          </div>
+          <div style={parseStyle(BAR)}>
+            <div style={parseStyle(`${FILL};width:${b.w};background:${b.c}`)} />
+          </div>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function ResultsPane({ v }: { v: GiftVoteVals }) {
+  return (
+    <div class="ss-scroll" tabIndex={0} style={parseStyle(SCROLL)}>
+      {v.hasWinner && (
+        <div class="ss-pop" style={parseStyle(WIN)}>
+          <div style={parseStyle(KICKER)}>{tr(v.resultKicker)}</div>
+          <Trophy />
+          <h2 style={parseStyle(WIN_NAME)}>{tr(v.winnerName)}</h2>
+          <p style={parseStyle(WIN_LINE)}>{tr(v.winnerLine)}</p>
+          <span style={parseStyle(BADGE)}>{tr(v.winnerBadge)}</span>
+        </div>
+      )}
+      {v.noWinner && (
+        <div class="ss-pop" style={parseStyle(EMPTY)}>
+          <h2 style={parseStyle(EMPTY_HEAD)}>{translate('No votes yet')}</h2>
+          <p style={parseStyle(EMPTY_SUB)}>{translate('Be the first — tap a heart on the Vote tab.')}</p>
+        </div>
+      )}
+      {v.board.length > 0 && <Board board={v.board} />}
+      <button type="button" class="ss-press" onClick={v.share} style={parseStyle(SHARE)}>
+        {tr(v.shareLabel)}
+      </button>
+    </div>
+  );
+}
+
 export default function GiftVoteView({ v }: { v: GiftVoteVals }) {
-  const tr = translateIfString;
   return (
     <div class="scr-GiftVote" style={parseStyle(ROOT)}>
       {v.party && <ConfettiRain pieces={v.confetti} />}
@@ -93,134 +245,11 @@ export default function GiftVoteView({ v }: { v: GiftVoteVals }) {
         <h1 style={parseStyle(TITLE)}>{translate('Best gift vote')}</h1>
       </div>
 
-      <div role="tablist" aria-label={translate('Voting or results')} style={parseStyle(TABS)}>
-        {v.tabs.map((t) => (
-          <button
-            type="button"
-            role="tab"
-            aria-selected={t.sel}
-            onClick={t.pick}
-            style={parseStyle(`${TAB_BASE};background:${t.bg};border:${t.border};box-shadow:${t.sh}`)}
-          >
-            {tr(t.label)}
-          </button>
-        ))}
-      </div>
+      <Tabs tabs={v.tabs} />
 
-      {v.voting && (
-        <>
-          <div class="ss-scroll" tabIndex={0} style={parseStyle(SCROLL)}>
-            <div class="ss-in">
-              <h2 style={parseStyle(HEADING)}>
-                {translate('Which gift')} <span style={parseStyle(ACCENT)}>{translate('stole the show?')}</span>
-              </h2>
-              <p style={parseStyle(SUB)}>{tr(v.closesLabel)}</p>
-            </div>
+      {v.voting && <VotePane v={v} />}
 
-            {v.hasSanta && (
-              <div class="ss-in2" style={parseStyle(PANEL)}>
-                <label for="gv-desc" style={parseStyle(PANEL_LABEL)}>
-                  {translate('What did {santaFirst} get you?', { santaFirst: tr(v.santaFirst) })}{' '}
-                  <span style={parseStyle(OPTIONAL)}>{translate('(optional)')}</span>
-                </label>
-                <div style={parseStyle(ROW)}>
-                  <input
-                    id="gv-desc"
-                    type="text"
-                    value={v.desc}
-                    maxLength={140}
-                    enterKeyHint="done"
-                    autoComplete="off"
-                    placeholder={translate('e.g. A vinyl of my favourite album')}
-                    onInput={(e) => v.setDesc((e.currentTarget as HTMLInputElement).value)}
-                    onKeyDown={(e) => v.descKey(e)}
-                    style={parseStyle(INPUT)}
-                  />
-                  <button type="button" class="ss-press" disabled={v.descBusy} onClick={v.saveDesc} style={parseStyle(ADD)}>
-                    {tr(v.descBtn)}
-                  </button>
-                </div>
-                <p style={parseStyle(PANEL_NOTE)}>{translate('Helps everyone vote. Skip it if you like — names are enough.')}</p>
-              </div>
-            )}
-
-            {/* The entrance runs on the list, not on the cards: an animation would hold each card's opacity at 1. */}
-            <div class="ss-in3" style={parseStyle(CARDS)}>
-              {v.gifts.map((g) => (
-                <div class="gv-card" style={parseStyle(`${CARD_BASE};box-shadow:${g.sh};background:${g.bg};opacity:${g.op}`)}>
-                  <div aria-hidden="true" style={parseStyle(PAIR)}>
-                    <span style={parseStyle(`${AV_BASE};left:0;background:${g.fromC}`)}>{tr(g.fromL)}</span>
-                    <span style={parseStyle(`${AV_BASE};left:22px;top:4px;background:${g.toC}`)}>{tr(g.toL)}</span>
-                  </div>
-                  <div style={parseStyle(INFO)}>
-                    <div style={parseStyle(NAMES)}>
-                      {tr(g.from)}
-                      <span style={parseStyle(ARROW)}>{translate('→')}</span>
-                      {tr(g.to)}
-                    </div>
-                    <div style={parseStyle(`${DESC_BASE};color:${g.descFg};font-style:${g.descStyle}`)}>{tr(g.desc)}</div>
-                  </div>
-                  {g.canVote && (
-                    <button
-                      type="button"
-                      class="ss-press"
-                      disabled={g.disabled}
-                      aria-pressed={g.pressed}
-                      aria-label={translate('Vote for {from}’s gift', { from: tr(g.from) })}
-                      onClick={g.vote}
-                      style={parseStyle(`${HEART_BASE};background:${g.btnBg}`)}
-                    >
-                      <Heart fill={g.heartFill} size={26} />
-                    </button>
-                  )}
-                  {g.lockedOut && <span style={parseStyle(LOCK)}>{tr(g.lockLabel)}</span>}
-                </div>
-              ))}
-            </div>
-          </div>
-          <div role="status" style={parseStyle(FOOTER)}>
-            {tr(v.footer)}
-          </div>
-        </>
-      )}
-
-      {v.results && (
-        <div class="ss-scroll" tabIndex={0} style={parseStyle(SCROLL)}>
-          {v.hasWinner && (
-            <div class="ss-pop" style={parseStyle(WIN)}>
-              <div style={parseStyle(KICKER)}>{tr(v.resultKicker)}</div>
-              <Trophy />
-              <h2 style={parseStyle(WIN_NAME)}>{tr(v.winnerName)}</h2>
-              <p style={parseStyle(WIN_LINE)}>{tr(v.winnerLine)}</p>
-              <span style={parseStyle(BADGE)}>{tr(v.winnerBadge)}</span>
-            </div>
-          )}
-          {v.noWinner && (
-            <div class="ss-pop" style={parseStyle(EMPTY)}>
-              <h2 style={parseStyle(EMPTY_HEAD)}>{translate('No votes yet')}</h2>
-              <p style={parseStyle(EMPTY_SUB)}>{translate('Be the first — tap a heart on the Vote tab.')}</p>
-            </div>
-          )}
-          {v.board.length > 0 && (
-            <div class="ss-in2" style={parseStyle(BOARD)}>
-              {v.board.map((b) => (
-                <div class="gv-line">
-                  <div style={parseStyle(LINE)}>
-                    <span>{tr(b.name)}</span>
-                    <span style={parseStyle(LINE_VOTES)}>{tr(b.votes)}</span>
-                  </div>
-                  <div style={parseStyle(BAR)}>
-                    <div style={parseStyle(`${FILL};width:${b.w};background:${b.c}`)} />
-                  </div>
-                </div>
-              ))}
-            </div>
-          )}
-          <button type="button" class="ss-press" onClick={v.share} style={parseStyle(SHARE)}>
-            {tr(v.shareLabel)}
-          </button>
-        </div>
-      )}
+      {v.results && <ResultsPane v={v} />}
     </div>
   );
 }

@@ -141,6 +141,37 @@ function groupIban(iban: string): string {
   return iban.replace(/\s+/g, '').replace(/(.{4})(?=.)/g, '$1 ');
 }
 
+type MascotVals = Pick<
+  MainVals,
+  'msg' | 'bubbleClass' | 'bWave' | 'bJump' | 'bShadow' | 'bCheerL' | 'bCheerR' | 'openEyes' | 'happyEyes' | 'smile' | 'grin'
+>;
+
+/** The mascot's line and animation classes after a number of taps on it. */
+function mascotVals(taps: number, name: string): MascotVals {
+  const odd = taps % 2 === 1;
+  const letter = taps === 0 ? '' : odd ? 'A' : 'B';
+  const jumping = taps > 0;
+  let msg: string;
+  if (taps === 0) {
+    msg = name ? translate('Hi {name}! It’s me, Tuvlo', { name }) : translate('Surprise! It’s me, Tuvlo');
+  } else {
+    msg = TAP_LINES[(taps - 1) % TAP_LINES.length];
+  }
+  return {
+    msg,
+    bubbleClass: taps === 0 ? 'ss-pop-late2' : odd ? 'ss-pop' : 'ss-popb',
+    bWave: taps === 0 ? 'b-wave2' : '',
+    bJump: letter && 'b-jump' + letter,
+    bShadow: letter && 'b-shadow' + letter,
+    bCheerL: letter && 'b-cheerL' + letter,
+    bCheerR: letter && 'b-cheerR' + letter,
+    openEyes: jumping ? 0 : 1,
+    happyEyes: jumping ? 1 : 0,
+    smile: jumping ? 0 : 1,
+    grin: jumping ? 1 : 0,
+  };
+}
+
 /** The home screen: the mascot, the circle chips, my groups (live), join by code and create. */
 export class Logic extends ScreenLogic<MainState, MainVals> {
   private reviewTried = false;
@@ -275,73 +306,23 @@ export class Logic extends ScreenLogic<MainState, MainVals> {
     });
   }
 
-  renderVals(): MainVals {
-    const s = this.state;
-    const p = this.props;
-    const hasGroups = s.groups.length > 0;
-    const now = serverNow();
-    const low = viewportHeight() < 720;
-    const taps = s.taps;
-    const odd = taps % 2 === 1;
-    const letter = taps === 0 ? '' : odd ? 'A' : 'B';
-    const jumping = taps > 0;
+  private typeVals(): MainVals['types'] {
+    return circleTypes.map((t) => {
+      const on = t.id === this.state.type;
+      return {
+        label: t.label,
+        pressed: on ? 'true' : 'false',
+        bg: on ? '#1B1B1B' : '#FFFFFF',
+        fg: on ? '#FFFFFF' : '#1B1B1B',
+        sh: on ? '#4070E0' : '#1B1B1B',
+        pick: () => this.setState({ type: t.id, form: null }),
+      };
+    });
+  }
 
-    let msg: string;
-    if (taps === 0) {
-      const name = firstName(p.profile?.name);
-      msg = name ? translate('Hi {name}! It’s me, Tuvlo', { name }) : translate('Surprise! It’s me, Tuvlo');
-    } else {
-      msg = TAP_LINES[(taps - 1) % TAP_LINES.length];
-    }
-
-    const accounts = charityConfig.accounts;
-    const type = this.typeDef();
-
+  private reviewVals(): Pick<MainVals, 'reviewOpen' | 'reviewUrl' | 'reviewRate' | 'reviewDone' | 'reviewLater'> {
     return {
-      types: circleTypes.map((t) => {
-        const on = t.id === s.type;
-        return {
-          label: t.label,
-          pressed: on ? 'true' : 'false',
-          bg: on ? '#1B1B1B' : '#FFFFFF',
-          fg: on ? '#FFFFFF' : '#1B1B1B',
-          sh: on ? '#4070E0' : '#1B1B1B',
-          pick: () => this.setState({ type: t.id, form: null }),
-        };
-      }),
-      note: type.note,
-      acctLabel: 'Profile',
-      hasGroups,
-      groups: s.groups.map((g, i) => ({
-        href: '/g/' + g.id,
-        name: g.name,
-        initial: initialLetter(g.name),
-        bg: GROUP_CHIP_COLORS[i % GROUP_CHIP_COLORS.length],
-        status: statusLabel(g.reveal_at, g.status, now),
-      })),
-      mascotW: low ? (hasGroups ? '140px' : '190px') : hasGroups ? '200px' : '262px',
-      msg,
-      bubbleClass: taps === 0 ? 'ss-pop-late2' : odd ? 'ss-pop' : 'ss-popb',
-      bWave: taps === 0 ? 'b-wave2' : '',
-      bJump: letter && 'b-jump' + letter,
-      bShadow: letter && 'b-shadow' + letter,
-      bCheerL: letter && 'b-cheerL' + letter,
-      bCheerR: letter && 'b-cheerR' + letter,
-      openEyes: jumping ? 0 : 1,
-      happyEyes: jumping ? 1 : 0,
-      smile: jumping ? 0 : 1,
-      grin: jumping ? 1 : 0,
-      tap: () => this.setState((st) => ({ taps: st.taps + 1 })),
-      code: s.code,
-      setCode: (e: Event) => this.setState({ code: codeFieldText(fieldValue(e)) }),
-      codeKey: (e: KeyboardEvent) => {
-        if (e.key !== 'Enter') return;
-        e.preventDefault();
-        void this.join();
-      },
-      join: () => void this.join(),
-      openCreate: () => this.setState({ createOpen: true }),
-      reviewOpen: s.review,
+      reviewOpen: this.state.review,
       reviewUrl,
       reviewRate: () => {
         markReviewAsked(true);
@@ -350,12 +331,30 @@ export class Logic extends ScreenLogic<MainState, MainVals> {
       reviewDone: () => {
         markReviewAsked(true);
         this.setState({ review: false });
-        p.toast('Thank you — that means a lot!');
+        this.props.toast('Thank you — that means a lot!');
       },
       reviewLater: () => {
         markReviewAsked();
         this.setState({ review: false });
       },
+    };
+  }
+
+  private charityVals(): Pick<
+    MainVals,
+    | 'showCharityCard'
+    | 'openCharity'
+    | 'charityOpen'
+    | 'closeCharity'
+    | 'charityText'
+    | 'hasAccounts'
+    | 'noAccounts'
+    | 'accounts'
+    | 'charityDone'
+  > {
+    const s = this.state;
+    const accounts = charityConfig.accounts;
+    return {
       showCharityCard: charityEnabled(),
       openCharity: () => {
         hapticTap(8);
@@ -379,6 +378,43 @@ export class Logic extends ScreenLogic<MainState, MainVals> {
         copy: () => this.copy(i, a.iban),
       })),
       charityDone: accounts.length > 0 ? 'I’ve donated — thank you, Tuvlo!' : 'Got it',
+    };
+  }
+
+  renderVals(): MainVals {
+    const s = this.state;
+    const p = this.props;
+    const hasGroups = s.groups.length > 0;
+    const now = serverNow();
+    const low = viewportHeight() < 720;
+    const type = this.typeDef();
+
+    return {
+      types: this.typeVals(),
+      note: type.note,
+      acctLabel: 'Profile',
+      hasGroups,
+      groups: s.groups.map((g, i) => ({
+        href: '/g/' + g.id,
+        name: g.name,
+        initial: initialLetter(g.name),
+        bg: GROUP_CHIP_COLORS[i % GROUP_CHIP_COLORS.length],
+        status: statusLabel(g.reveal_at, g.status, now),
+      })),
+      mascotW: low ? (hasGroups ? '140px' : '190px') : hasGroups ? '200px' : '262px',
+      ...mascotVals(s.taps, firstName(p.profile?.name)),
+      tap: () => this.setState((st) => ({ taps: st.taps + 1 })),
+      code: s.code,
+      setCode: (e: Event) => this.setState({ code: codeFieldText(fieldValue(e)) }),
+      codeKey: (e: KeyboardEvent) => {
+        if (e.key !== 'Enter') return;
+        e.preventDefault();
+        void this.join();
+      },
+      join: () => void this.join(),
+      openCreate: () => this.setState({ createOpen: true }),
+      ...this.reviewVals(),
+      ...this.charityVals(),
       ...createSheetVals(
         this,
         () => this.defaults(),

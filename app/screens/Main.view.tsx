@@ -224,6 +224,118 @@ function HomeMascot({ v }: { v: MainVals }) {
   );
 }
 
+function Hero({ v }: { v: MainVals }) {
+  return (
+    <div style={parseStyle(HERO)}>
+      <Sparkle n={1} style="position:absolute;top:28px;left:44px" />
+      <Sparkle n={2} style="position:absolute;top:92px;right:40px" />
+      <Sparkle n={3} style="position:absolute;top:170px;left:64px" />
+      <div class={v.bubbleClass} style={parseStyle(BUBBLE)} aria-live="polite">
+        {tr(v.msg)}
+        <span style={parseStyle(BUBBLE_TAIL)} aria-hidden="true" />
+      </div>
+      <button type="button" class="m-tap" aria-label={translate('Tap Tuvlo')} onClick={v.tap} style={parseStyle(TAP + ';width:' + v.mascotW)}>
+        <HomeMascot v={v} />
+      </button>
+    </div>
+  );
+}
+
+function CircleChips({ v }: { v: MainVals }) {
+  return (
+    <div style={parseStyle(SECTION)}>
+      <div style={parseStyle(CAPTION_ROW)}>
+        <span style={parseStyle(CAPTION)}>{translate("Who's it for?")}</span>
+        <a href="/new" data-nav="1" style={parseStyle(MORE)}>
+          {translate('More seasons')}
+        </a>
+      </div>
+      <div style={parseStyle(CHIPS)}>
+        {v.types.map((c) => (
+          <button
+            type="button"
+            class="ss-chip"
+            aria-pressed={c.pressed}
+            onClick={c.pick}
+            style={parseStyle(
+              `flex:1 1 auto;min-height:42px;padding:4px 10px;border:2px solid #1B1B1B;border-radius:14px;font:inherit;font-size:13px;line-height:1.2;font-weight:800;cursor:pointer;background:${c.bg};color:${c.fg};box-shadow:0 3px 0 ${c.sh}`,
+            )}
+          >
+            {tr(c.label)}
+          </button>
+        ))}
+      </div>
+      <p style={parseStyle(NOTE)}>{tr(v.note)}</p>
+    </div>
+  );
+}
+
+function GroupStrip({ groups }: { groups: MainVals['groups'] }) {
+  return (
+    <div style={parseStyle('margin-bottom:12px')}>
+      <div style={parseStyle(CAPTION + ';padding:0 20px;margin-bottom:6px')}>{translate('Your groups')}</div>
+      <div class="ss-scroll" tabIndex={0} style={parseStyle(STRIP)}>
+        {groups.map((g) => (
+          <a href={g.href} data-nav="1" class="ss-chip m-group" style={parseStyle(GROUP)}>
+            <span
+              aria-hidden="true"
+              style={parseStyle(
+                `flex-shrink:0;width:36px;height:36px;display:flex;align-items:center;justify-content:center;border:2px solid #1B1B1B;border-radius:12px;background:${g.bg};font-size:17px;font-weight:800`,
+              )}
+            >
+              {g.initial}
+            </span>
+            <span style={parseStyle(GROUP_TEXT)}>
+              <span class="mn-gname" style={parseStyle(GROUP_NAME)}>{tr(g.name)}</span>
+              <span style={parseStyle(GROUP_STATUS)}>{tr(g.status)}</span>
+            </span>
+          </a>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function CharityCard({ v }: { v: MainVals }) {
+  return (
+    <button type="button" class="ss-press" onClick={v.openCharity} style={parseStyle(CHARITY_CARD)}>
+      <span aria-hidden="true" style={parseStyle('font-size:26px;line-height:1')}>
+        🎁
+      </span>
+      <span style={parseStyle('display:flex;flex-direction:column')}>
+        <span style={parseStyle('font-size:15px;font-weight:800')}>{translate('Help a kid open a gift')}</span>
+        <span style={parseStyle('font-size:12px;font-weight:600;color:#5C574F')}>{translate('Tuvlo’s Christmas wish')}</span>
+      </span>
+    </button>
+  );
+}
+
+function JoinRow({ v }: { v: MainVals }) {
+  return (
+    <div style={parseStyle(JOIN_ROW)}>
+      <label for="ss-code" style={parseStyle(HIDDEN)}>
+        {translate('Join code')}
+      </label>
+      <input
+        id="ss-code"
+        type="text"
+        autocomplete="off"
+        autocapitalize="characters"
+        spellcheck={false}
+        maxLength={12}
+        placeholder={translate('Have a code?')}
+        value={v.code}
+        onInput={v.setCode}
+        onKeyDown={v.codeKey}
+        style={parseStyle(CODE)}
+      />
+      <button type="button" class="ss-press-y" onClick={v.join} style={parseStyle(JOIN)}>
+        {translate('Join')}
+      </button>
+    </div>
+  );
+}
+
 export default function MainView({ v }: { v: MainVals }) {
   return (
     <div class="scr-Main" style={parseStyle(ROOT)}>
@@ -234,18 +346,7 @@ export default function MainView({ v }: { v: MainVals }) {
         </a>
       </div>
 
-      <div style={parseStyle(HERO)}>
-        <Sparkle n={1} style="position:absolute;top:28px;left:44px" />
-        <Sparkle n={2} style="position:absolute;top:92px;right:40px" />
-        <Sparkle n={3} style="position:absolute;top:170px;left:64px" />
-        <div class={v.bubbleClass} style={parseStyle(BUBBLE)} aria-live="polite">
-          {tr(v.msg)}
-          <span style={parseStyle(BUBBLE_TAIL)} aria-hidden="true" />
-        </div>
-        <button type="button" class="m-tap" aria-label={translate('Tap Tuvlo')} onClick={v.tap} style={parseStyle(TAP + ';width:' + v.mascotW)}>
-          <HomeMascot v={v} />
-        </button>
-      </div>
+      <Hero v={v} />
 
       <h1 style={parseStyle(HEADLINE)}>
         {translate('Gift swaps,')}
@@ -254,91 +355,16 @@ export default function MainView({ v }: { v: MainVals }) {
       </h1>
       <p style={parseStyle(LEDE)}>{translate('Draw names, share hint cards and unwrap the big reveal together.')}</p>
 
-      <div style={parseStyle(SECTION)}>
-        <div style={parseStyle(CAPTION_ROW)}>
-          <span style={parseStyle(CAPTION)}>{translate("Who's it for?")}</span>
-          <a href="/new" data-nav="1" style={parseStyle(MORE)}>
-            {translate('More seasons')}
-          </a>
-        </div>
-        <div style={parseStyle(CHIPS)}>
-          {v.types.map((c) => (
-            <button
-              type="button"
-              class="ss-chip"
-              aria-pressed={c.pressed}
-              onClick={c.pick}
-              style={parseStyle(
-                `flex:1 1 auto;min-height:42px;padding:4px 10px;border:2px solid #1B1B1B;border-radius:14px;font:inherit;font-size:13px;line-height:1.2;font-weight:800;cursor:pointer;background:${c.bg};color:${c.fg};box-shadow:0 3px 0 ${c.sh}`,
-              )}
-            >
-              {tr(c.label)}
-            </button>
-          ))}
-        </div>
-        <p style={parseStyle(NOTE)}>{tr(v.note)}</p>
-      </div>
+      <CircleChips v={v} />
 
       <div style={parseStyle(BOTTOM)}>
-        {v.hasGroups && (
-          <div style={parseStyle('margin-bottom:12px')}>
-            <div style={parseStyle(CAPTION + ';padding:0 20px;margin-bottom:6px')}>{translate('Your groups')}</div>
-            <div class="ss-scroll" tabIndex={0} style={parseStyle(STRIP)}>
-              {v.groups.map((g) => (
-                <a href={g.href} data-nav="1" class="ss-chip m-group" style={parseStyle(GROUP)}>
-                  <span
-                    aria-hidden="true"
-                    style={parseStyle(
-                      `flex-shrink:0;width:36px;height:36px;display:flex;align-items:center;justify-content:center;border:2px solid #1B1B1B;border-radius:12px;background:${g.bg};font-size:17px;font-weight:800`,
-                    )}
-                  >
-                    {g.initial}
-                  </span>
-                  <span style={parseStyle(GROUP_TEXT)}>
-                    <span class="mn-gname" style={parseStyle(GROUP_NAME)}>{tr(g.name)}</span>
-                    <span style={parseStyle(GROUP_STATUS)}>{tr(g.status)}</span>
-                  </span>
-                </a>
-              ))}
-            </div>
-          </div>
-        )}
+        {v.hasGroups && <GroupStrip groups={v.groups} />}
         <div style={parseStyle(SECTION)}>
-          {v.showCharityCard && (
-            <button type="button" class="ss-press" onClick={v.openCharity} style={parseStyle(CHARITY_CARD)}>
-              <span aria-hidden="true" style={parseStyle('font-size:26px;line-height:1')}>
-                🎁
-              </span>
-              <span style={parseStyle('display:flex;flex-direction:column')}>
-                <span style={parseStyle('font-size:15px;font-weight:800')}>{translate('Help a kid open a gift')}</span>
-                <span style={parseStyle('font-size:12px;font-weight:600;color:#5C574F')}>{translate('Tuvlo’s Christmas wish')}</span>
-              </span>
-            </button>
-          )}
+          {v.showCharityCard && <CharityCard v={v} />}
           <button type="button" class="ss-press" onClick={v.openCreate} style={parseStyle(CREATE)}>
             {translate('Create a group')}
           </button>
-          <div style={parseStyle(JOIN_ROW)}>
-            <label for="ss-code" style={parseStyle(HIDDEN)}>
-              {translate('Join code')}
-            </label>
-            <input
-              id="ss-code"
-              type="text"
-              autocomplete="off"
-              autocapitalize="characters"
-              spellcheck={false}
-              maxLength={12}
-              placeholder={translate('Have a code?')}
-              value={v.code}
-              onInput={v.setCode}
-              onKeyDown={v.codeKey}
-              style={parseStyle(CODE)}
-            />
-            <button type="button" class="ss-press-y" onClick={v.join} style={parseStyle(JOIN)}>
-              {translate('Join')}
-            </button>
-          </div>
+          <JoinRow v={v} />
         </div>
       </div>
 
