@@ -137,6 +137,66 @@ export function friendsNumber(text: string): number {
   return Math.min(50, Math.max(2, v));
 }
 
+/** The crew as one phrase: "you" for the viewer, first names for the rest. */
+function crewNote(crew: PotCrewMember[], uid: string | null): string {
+  const names = crew.map((m) => (m.user_id === uid ? translate('you') : firstName(m.name)));
+  return names.length >= 2
+    ? translate('{a} and {b}', { a: names.slice(0, -1).join(', '), b: names[names.length - 1] })
+    : names.length === 1
+      ? names[0]
+      : translate('Be the first to chip in');
+}
+
+/** The viewer's own share and how many friends the pot still needs. */
+function inNote(myAmount: number, left: number): string {
+  return (
+    translate('You’re in with {n} GEL.', { n: myAmount }) +
+    ' ' +
+    (left === 0
+      ? translate('Goal reached!')
+      : left === 1
+        ? translate('One more friend to go!')
+        : translate('{n} more friends to go!', { n: left }))
+  );
+}
+
+/** Under the hero: the featured friend's first loves, or what to do without them. */
+function heroNote(f: BirthdayRow | null): string {
+  const loves = f && Array.isArray(f.loves) ? f.loves : [];
+  return !f
+    ? 'Add your birthday in your profile. Friends in your groups will see it here.'
+    : loves.length > 0
+      ? translate('Their hint card says: {list}', {
+          list: loves
+            .slice(0, 3)
+            .map((x) => String(translateIfString(x)))
+            .join(', ')
+            .toLowerCase(),
+        })
+      : translate('No hint card yet — ask them to fill one in');
+}
+
+function amountChips(amount: number, pick: (a: number) => void): AmountChip[] {
+  return SHARES.map((a) => ({
+    label: a + ' GEL',
+    pressed: a === amount ? 'true' : 'false',
+    bg: a === amount ? '#1B1B1B' : '#FFFFFF',
+    fg: a === amount ? '#FFFFFF' : '#1B1B1B',
+    pick: () => pick(a),
+  }));
+}
+
+function otherBirthday(p: BirthdayRow, pots: PotRow[], pick: () => void): OtherBirthday {
+  return {
+    initial: initialLetter(p.name),
+    color: p.color,
+    title: translate('{name}’s birthday', { name: firstName(p.name) }),
+    when: untilLabel(p.days_until),
+    cta: pots.some((x) => x.recipient === p.user_id) ? 'Open pot' : 'Start a pot',
+    pick,
+  };
+}
+
 /** Friends' birthdays, the featured person's group-gift pot and the start-a-pot sheet. */
 export class Logic extends ScreenLogic<BirthdayState, BirthdayVals> {
   readonly scrollRef = elementRef<HTMLDivElement>();
@@ -240,28 +300,12 @@ export class Logic extends ScreenLogic<BirthdayState, BirthdayVals> {
     const f = this.featured();
     const pot = this.pot();
     const first = f ? firstName(f.name) : '';
-    const loves = f && Array.isArray(f.loves) ? f.loves : [];
     const joined = pot ? num(pot.joined) : 0;
     const target = pot ? Math.max(1, num(pot.target)) : 5;
     const pct = Math.min(100, halfUp((joined / target) * 100));
     const crew = pot && Array.isArray(pot.crew) ? pot.crew : [];
-    const names = crew.map((m) => (m.user_id === uid ? translate('you') : firstName(m.name)));
-    const crewNote =
-      names.length >= 2
-        ? translate('{a} and {b}', { a: names.slice(0, -1).join(', '), b: names[names.length - 1] })
-        : names.length === 1
-          ? names[0]
-          : translate('Be the first to chip in');
     const left = Math.max(0, target - joined);
     const myAmount = pot ? num(pot.my_amount) : 0;
-    const inNote =
-      translate('You’re in with {n} GEL.', { n: myAmount }) +
-      ' ' +
-      (left === 0
-        ? translate('Goal reached!')
-        : left === 1
-          ? translate('One more friend to go!')
-          : translate('{n} more friends to go!', { n: left }));
     const others = s.people.filter((p) => p.user_id !== s.sel).slice(0, OTHERS_MAX);
     const setText = (key: 'potT' | 'potN') => (e: Event) => {
       const el = (e.currentTarget ?? e.target) as HTMLInputElement | null;
@@ -272,17 +316,7 @@ export class Logic extends ScreenLogic<BirthdayState, BirthdayVals> {
       whenLabel: f ? untilLabel(f.days_until) : s.loaded ? 'Coming up' : 'Loading…',
       heroName: f ? translate('{name}’s', { name: first }) : translate('No birthdays'),
       heroWord: f ? translate('birthday') : translate('yet'),
-      heroNote: !f
-        ? 'Add your birthday in your profile. Friends in your groups will see it here.'
-        : loves.length > 0
-          ? translate('Their hint card says: {list}', {
-              list: loves
-                .slice(0, 3)
-                .map((x) => String(translateIfString(x)))
-                .join(', ')
-                .toLowerCase(),
-            })
-          : translate('No hint card yet — ask them to fill one in'),
+      heroNote: heroNote(f),
       hasSel: !!f,
       hasPot: !!pot,
       noPot: !!f && !pot,
@@ -296,29 +330,16 @@ export class Logic extends ScreenLogic<BirthdayState, BirthdayVals> {
       target,
       pct,
       barW: pct + '%',
-      crewNote,
-      amounts: SHARES.map((a) => ({
-        label: a + ' GEL',
-        pressed: a === s.amount ? 'true' : 'false',
-        bg: a === s.amount ? '#1B1B1B' : '#FFFFFF',
-        fg: a === s.amount ? '#FFFFFF' : '#1B1B1B',
-        pick: () => this.setState({ amount: a }),
-      })),
+      crewNote: crewNote(crew, uid),
+      amounts: amountChips(s.amount, (amount) => this.setState({ amount })),
       amount: pot && pot.i_joined ? myAmount : s.amount,
       notIn: !!pot && !pot.i_joined,
       isIn: !!pot && !!pot.i_joined,
-      inNote,
+      inNote: inNote(myAmount, left),
       busy: s.busy,
       chip: () => this.chip(),
       hasOthers: others.length > 0,
-      others: others.map((p) => ({
-        initial: initialLetter(p.name),
-        color: p.color,
-        title: translate('{name}’s birthday', { name: firstName(p.name) }),
-        when: untilLabel(p.days_until),
-        cta: s.pots.some((x) => x.recipient === p.user_id) ? 'Open pot' : 'Start a pot',
-        pick: () => this.pick(p.user_id),
-      })),
+      others: others.map((p) => otherBirthday(p, s.pots, () => this.pick(p.user_id))),
       selFirst: first,
       potOpen: s.potOpen,
       potT: s.potT,

@@ -74,8 +74,212 @@ function PotIcon() {
   );
 }
 
-export default function BirthdayView({ v }: { v: BirthdayVals }) {
+function Hero({ v }: { v: BirthdayVals }) {
+  return (
+    <div class="ss-in" style={parseStyle(HERO)}>
+      <div style={parseStyle('flex:1;min-width:0')}>
+        <div style={parseStyle(WHEN)}>{translateIfString(v.whenLabel)}</div>
+        <h1 style={parseStyle(HERO_NAME)}>
+          {translateIfString(v.heroName)}
+          <br />
+          <em>{translateIfString(v.heroWord)}</em>
+        </h1>
+        <p style={parseStyle(HERO_NOTE)}>{translateIfString(v.heroNote)}</p>
+      </div>
+      <Mascot
+        class="bd-tuvlo"
+        label={translate('Tuvlo in a party hat cheering')}
+        width={108}
+        height={151}
+        hat={false}
+        sweater="#4070E0"
+        bJump="bd-hop"
+        bShadow="bd-shadow"
+        bCheerL="bd-armL"
+        bCheerR="bd-armR"
+        happyEyes={1}
+        openEyes={0}
+        grin={1}
+        smile={0}
+      >
+        <g class="bd-hat">
+          <path d="M76 64 L104 4 L128 62 Z" fill="#FF8FB1" stroke="#1B1B1B" stroke-width="4" stroke-linejoin="round" />
+          <path d="M86 42 L118 38 M81 54 L124 50" stroke="#FFD21F" stroke-width="5" stroke-linecap="round" />
+          <circle cx="104" cy="6" r="8" fill="#FFD21F" stroke="#1B1B1B" stroke-width="4" />
+        </g>
+      </Mascot>
+    </div>
+  );
+}
+
+/** How far the pot is, and who is in. */
+function PotProgress({ v }: { v: BirthdayVals }) {
+  return (
+    <>
+      <div style={parseStyle(PROGRESS_LINE)}>
+        <span>{translate('{joined} of {target} friends in', { joined: v.joined, target: v.target })}</span>
+        <span>
+          {v.pct}
+          {'%'}
+        </span>
+      </div>
+      <div style={parseStyle(TRACK)}>
+        <div style={parseStyle(`${FILL};width:${v.barW}`)} />
+      </div>
+      <div style={parseStyle(CREW_ROW)}>
+        {v.crew.length > 0 && (
+          <div style={parseStyle(AVATARS)} aria-hidden="true">
+            {v.crew.map((c) => (
+              <span class={c.cls} style={parseStyle(`${CREW_AVATAR};background:${c.color}`)}>
+                {translateIfString(c.initial)}
+              </span>
+            ))}
+          </div>
+        )}
+        <div style={parseStyle(CREW_NOTE)}>{translateIfString(v.crewNote)}</div>
+      </div>
+    </>
+  );
+}
+
+/** The share chips and the chip-in button. */
+function ChipIn({ v }: { v: BirthdayVals }) {
+  return (
+    <>
+      <div style={parseStyle(SHARE_HEAD)}>{translate('Your share')}</div>
+      <div style={parseStyle(CHIPS)}>
+        {v.amounts.map((a) => (
+          <button
+            type="button"
+            class="ss-chip"
+            aria-pressed={a.pressed}
+            onClick={a.pick}
+            style={parseStyle(`${CHIP};background:${a.bg};color:${a.fg}`)}
+          >
+            {translateIfString(a.label)}
+          </button>
+        ))}
+      </div>
+      <button type="button" class="ss-press" disabled={v.busy} onClick={v.chip} style={parseStyle(BTN_DARK)}>
+        {translate('Chip in {amount} GEL', { amount: v.amount })}
+      </button>
+    </>
+  );
+}
+
+function InNote({ v }: { v: BirthdayVals }) {
+  return (
+    <div class="ss-pop" style={parseStyle(IN_NOTE)}>
+      <span style={parseStyle(TICK)} aria-hidden="true">
+        <svg width="16" height="16" viewBox="0 0 24 24">
+          <path d="M5 12.5 L10 17.5 L19 7" fill="none" stroke="#FFFFFF" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round" />
+        </svg>
+      </span>
+      <span>{translateIfString(v.inNote)}</span>
+    </div>
+  );
+}
+
+/** The featured friend's group gift: a pot to start, or the one running. */
+function PotCard({ v }: { v: BirthdayVals }) {
+  return (
+    <div class="ss-in2" style={parseStyle(CARD)}>
+      <div style={parseStyle(CARD_HEAD)}>
+        <div style={parseStyle('min-width:0')}>
+          <div style={parseStyle(EYEBROW)}>{translate('Group gift')}</div>
+          <h2 style={parseStyle(POT_TITLE)}>{translateIfString(v.potTitle)}</h2>
+          <div style={parseStyle(POT_SUB)}>{translateIfString(v.potSub)}</div>
+        </div>
+        <PotIcon />
+      </div>
+
+      {v.noPot && (
+        <>
+          <p style={parseStyle(NOTE)}>{translateIfString(v.noPotNote)}</p>
+          <button type="button" class="ss-press" onClick={v.openPot} style={parseStyle(BTN_DARK)}>
+            {translate('Start a pot')}
+          </button>
+        </>
+      )}
+
+      {v.hasPot && <PotProgress v={v} />}
+      {v.notIn && <ChipIn v={v} />}
+      {v.isIn && <InNote v={v} />}
+    </div>
+  );
+}
+
+function Others({ v }: { v: BirthdayVals }) {
+  return (
+    <div class="ss-in3" style={parseStyle('display:flex;flex-direction:column;gap:10px;flex-shrink:0')}>
+      <h2 style={parseStyle(OTHERS_HEAD)}>{translate('Also coming up')}</h2>
+      {v.others.map((o) => (
+        <div style={parseStyle(OTHER)}>
+          <span aria-hidden="true" style={parseStyle(`${OTHER_AVATAR};background:${o.color}`)}>
+            {translateIfString(o.initial)}
+          </span>
+          <div style={parseStyle(OTHER_TEXT)}>
+            <div style={parseStyle(OTHER_TITLE)}>{translateIfString(o.title)}</div>
+            <div style={parseStyle(OTHER_WHEN)}>{translateIfString(o.when)}</div>
+          </div>
+          <button type="button" class="ss-chip" onClick={o.pick} style={parseStyle(OTHER_BTN)}>
+            {translateIfString(o.cta)}
+          </button>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The start-a-pot sheet. */
+function PotSheet({ v }: { v: BirthdayVals }) {
   const selFirst = translateIfString(v.selFirst);
+  return (
+    <div class="tv-ov" style={parseStyle(OVERLAY)}>
+      <div style={parseStyle(BACKDROP)} onClick={v.closePot} />
+      <div class="tv-up" role="dialog" aria-modal="true" aria-labelledby="bd-pot-title" style={parseStyle(SHEET)}>
+        <div style={parseStyle(EYEBROW)}>{translate('Group gift for {selFirst}', { selFirst })}</div>
+        <h2 id="bd-pot-title" style={parseStyle(SHEET_TITLE)}>
+          {translate('What are you all getting?')}
+        </h2>
+        <label style={parseStyle(LABEL)}>
+          {translate('Gift')}
+          <input
+            type="text"
+            maxLength={60}
+            value={v.potT}
+            placeholder={translate('Record player')}
+            onInput={v.setPotT}
+            style={parseStyle(INPUT)}
+          />
+        </label>
+        <label style={parseStyle(LABEL)}>
+          {translate('How many friends chip in?')}
+          <input
+            type="number"
+            inputMode="numeric"
+            min={2}
+            max={50}
+            value={v.potN}
+            onInput={v.setPotN}
+            style={parseStyle(INPUT)}
+          />
+        </label>
+        <p style={parseStyle(SHEET_NOTE)}>
+          {translate('{selFirst} can’t see this pot. Everyone in your groups can join.', { selFirst })}
+        </p>
+        <button type="button" class="ss-press" disabled={v.busy} onClick={v.createPot} style={parseStyle(BTN_DARK)}>
+          {translate('Start the pot')}
+        </button>
+        <button type="button" onClick={v.closePot} style={parseStyle(CANCEL)}>
+          {translate('Cancel')}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export default function BirthdayView({ v }: { v: BirthdayVals }) {
   return (
     <div class="scr-Birthday" style={parseStyle(ROOT)}>
       <div style={parseStyle(HEADER)}>
@@ -85,186 +289,12 @@ export default function BirthdayView({ v }: { v: BirthdayVals }) {
       </div>
 
       <div class="ss-scroll" ref={v.scrollRef} tabIndex={0} style={parseStyle(SCROLL)}>
-        <div class="ss-in" style={parseStyle(HERO)}>
-          <div style={parseStyle('flex:1;min-width:0')}>
-            <div style={parseStyle(WHEN)}>{translateIfString(v.whenLabel)}</div>
-            <h1 style={parseStyle(HERO_NAME)}>
-              {translateIfString(v.heroName)}
-              <br />
-              <em>{translateIfString(v.heroWord)}</em>
-            </h1>
-            <p style={parseStyle(HERO_NOTE)}>{translateIfString(v.heroNote)}</p>
-          </div>
-          <Mascot
-            class="bd-tuvlo"
-            label={translate('Tuvlo in a party hat cheering')}
-            width={108}
-            height={151}
-            hat={false}
-            sweater="#4070E0"
-            bJump="bd-hop"
-            bShadow="bd-shadow"
-            bCheerL="bd-armL"
-            bCheerR="bd-armR"
-            happyEyes={1}
-            openEyes={0}
-            grin={1}
-            smile={0}
-          >
-            <g class="bd-hat">
-              <path d="M76 64 L104 4 L128 62 Z" fill="#FF8FB1" stroke="#1B1B1B" stroke-width="4" stroke-linejoin="round" />
-              <path d="M86 42 L118 38 M81 54 L124 50" stroke="#FFD21F" stroke-width="5" stroke-linecap="round" />
-              <circle cx="104" cy="6" r="8" fill="#FFD21F" stroke="#1B1B1B" stroke-width="4" />
-            </g>
-          </Mascot>
-        </div>
-
-        {v.hasSel && (
-          <div class="ss-in2" style={parseStyle(CARD)}>
-            <div style={parseStyle(CARD_HEAD)}>
-              <div style={parseStyle('min-width:0')}>
-                <div style={parseStyle(EYEBROW)}>{translate('Group gift')}</div>
-                <h2 style={parseStyle(POT_TITLE)}>{translateIfString(v.potTitle)}</h2>
-                <div style={parseStyle(POT_SUB)}>{translateIfString(v.potSub)}</div>
-              </div>
-              <PotIcon />
-            </div>
-
-            {v.noPot && (
-              <>
-                <p style={parseStyle(NOTE)}>{translateIfString(v.noPotNote)}</p>
-                <button type="button" class="ss-press" onClick={v.openPot} style={parseStyle(BTN_DARK)}>
-                  {translate('Start a pot')}
-                </button>
-              </>
-            )}
-
-            {v.hasPot && (
-              <>
-                <div style={parseStyle(PROGRESS_LINE)}>
-                  <span>{translate('{joined} of {target} friends in', { joined: v.joined, target: v.target })}</span>
-                  <span>
-                    {v.pct}
-                    {'%'}
-                  </span>
-                </div>
-                <div style={parseStyle(TRACK)}>
-                  <div style={parseStyle(`${FILL};width:${v.barW}`)} />
-                </div>
-                <div style={parseStyle(CREW_ROW)}>
-                  {v.crew.length > 0 && (
-                    <div style={parseStyle(AVATARS)} aria-hidden="true">
-                      {v.crew.map((c) => (
-                        <span class={c.cls} style={parseStyle(`${CREW_AVATAR};background:${c.color}`)}>
-                          {translateIfString(c.initial)}
-                        </span>
-                      ))}
-                    </div>
-                  )}
-                  <div style={parseStyle(CREW_NOTE)}>{translateIfString(v.crewNote)}</div>
-                </div>
-              </>
-            )}
-
-            {v.notIn && (
-              <>
-                <div style={parseStyle(SHARE_HEAD)}>{translate('Your share')}</div>
-                <div style={parseStyle(CHIPS)}>
-                  {v.amounts.map((a) => (
-                    <button
-                      type="button"
-                      class="ss-chip"
-                      aria-pressed={a.pressed}
-                      onClick={a.pick}
-                      style={parseStyle(`${CHIP};background:${a.bg};color:${a.fg}`)}
-                    >
-                      {translateIfString(a.label)}
-                    </button>
-                  ))}
-                </div>
-                <button type="button" class="ss-press" disabled={v.busy} onClick={v.chip} style={parseStyle(BTN_DARK)}>
-                  {translate('Chip in {amount} GEL', { amount: v.amount })}
-                </button>
-              </>
-            )}
-
-            {v.isIn && (
-              <div class="ss-pop" style={parseStyle(IN_NOTE)}>
-                <span style={parseStyle(TICK)} aria-hidden="true">
-                  <svg width="16" height="16" viewBox="0 0 24 24">
-                    <path d="M5 12.5 L10 17.5 L19 7" fill="none" stroke="#FFFFFF" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round" />
-                  </svg>
-                </span>
-                <span>{translateIfString(v.inNote)}</span>
-              </div>
-            )}
-          </div>
-        )}
-
-        {v.hasOthers && (
-          <div class="ss-in3" style={parseStyle('display:flex;flex-direction:column;gap:10px;flex-shrink:0')}>
-            <h2 style={parseStyle(OTHERS_HEAD)}>{translate('Also coming up')}</h2>
-            {v.others.map((o) => (
-              <div style={parseStyle(OTHER)}>
-                <span aria-hidden="true" style={parseStyle(`${OTHER_AVATAR};background:${o.color}`)}>
-                  {translateIfString(o.initial)}
-                </span>
-                <div style={parseStyle(OTHER_TEXT)}>
-                  <div style={parseStyle(OTHER_TITLE)}>{translateIfString(o.title)}</div>
-                  <div style={parseStyle(OTHER_WHEN)}>{translateIfString(o.when)}</div>
-                </div>
-                <button type="button" class="ss-chip" onClick={o.pick} style={parseStyle(OTHER_BTN)}>
-                  {translateIfString(o.cta)}
-                </button>
-              </div>
-            ))}
-          </div>
-        )}
+        <Hero v={v} />
+        {v.hasSel && <PotCard v={v} />}
+        {v.hasOthers && <Others v={v} />}
       </div>
 
-      {v.potOpen && (
-        <div class="tv-ov" style={parseStyle(OVERLAY)}>
-          <div style={parseStyle(BACKDROP)} onClick={v.closePot} />
-          <div class="tv-up" role="dialog" aria-modal="true" aria-labelledby="bd-pot-title" style={parseStyle(SHEET)}>
-            <div style={parseStyle(EYEBROW)}>{translate('Group gift for {selFirst}', { selFirst })}</div>
-            <h2 id="bd-pot-title" style={parseStyle(SHEET_TITLE)}>
-              {translate('What are you all getting?')}
-            </h2>
-            <label style={parseStyle(LABEL)}>
-              {translate('Gift')}
-              <input
-                type="text"
-                maxLength={60}
-                value={v.potT}
-                placeholder={translate('Record player')}
-                onInput={v.setPotT}
-                style={parseStyle(INPUT)}
-              />
-            </label>
-            <label style={parseStyle(LABEL)}>
-              {translate('How many friends chip in?')}
-              <input
-                type="number"
-                inputMode="numeric"
-                min={2}
-                max={50}
-                value={v.potN}
-                onInput={v.setPotN}
-                style={parseStyle(INPUT)}
-              />
-            </label>
-            <p style={parseStyle(SHEET_NOTE)}>
-              {translate('{selFirst} can’t see this pot. Everyone in your groups can join.', { selFirst })}
-            </p>
-            <button type="button" class="ss-press" disabled={v.busy} onClick={v.createPot} style={parseStyle(BTN_DARK)}>
-              {translate('Start the pot')}
-            </button>
-            <button type="button" onClick={v.closePot} style={parseStyle(CANCEL)}>
-              {translate('Cancel')}
-            </button>
-          </div>
-        </div>
-      )}
+      {v.potOpen && <PotSheet v={v} />}
     </div>
   );
 }

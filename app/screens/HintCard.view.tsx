@@ -81,26 +81,236 @@ function Tick({ color }: { color: string }) {
   );
 }
 
+function Header({ v }: { v: HintCardVals }) {
+  return (
+    <div style={parseStyle(HEADER)}>
+      <div style={parseStyle(HEAD_ROW)}>
+        <BackLink href="back" press="ss-press2" />
+        <div style={parseStyle(HEAD_TITLE)}>{translate('Your hint card')}</div>
+        <div style={parseStyle(PCT)}>{translate('{pct}% done', { pct: v.pct })}</div>
+      </div>
+      <div
+        style={parseStyle(BAR)}
+        role="progressbar"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={v.pct}
+        aria-label={translate('Your hint card')}
+      >
+        <div class="ss-fill" style={parseStyle(`height:100%;background:#4070E0;width:${v.pctWidth}`)} />
+      </div>
+    </div>
+  );
+}
+
+function TeeSizes({ v }: { v: HintCardVals }) {
+  return (
+    <section style={parseStyle(SECTION)}>
+      <h2 style={parseStyle(LABEL)}>{translate('T-shirt size')}</h2>
+      <div style={parseStyle(ROW)}>
+        {v.tees.map((t) => (
+          <button
+            type="button"
+            class="ss-chip"
+            aria-pressed={t.pressed}
+            onClick={t.pick}
+            style={parseStyle(`${SIZE_BASE};background:${t.bg};color:${t.fg}`)}
+          >
+            {translateIfString(t.label)}
+          </button>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+function ShoeSize({ v }: { v: HintCardVals }) {
+  return (
+    <section style={parseStyle(SECTION)}>
+      <div style={parseStyle(LABEL_ROW)}>
+        <h2 style={parseStyle(LABEL)}>{translate('Shoe size')}</h2>
+        <span style={parseStyle(NOTE)}>{translate('EU sizing')}</span>
+      </div>
+      <div style={parseStyle(STEPPER)}>
+        <button type="button" class="ss-press2" aria-label={translate('Smaller shoe size')} onClick={v.shoeDown} style={parseStyle(STEP)}>
+          <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M5 12 H19" stroke="currentColor" stroke-width="3" stroke-linecap="round" />
+          </svg>
+        </button>
+        <div class={v.shoeClass} aria-live="polite" style={parseStyle(SHOE)}>
+          {v.shoe}
+        </div>
+        <button type="button" class="ss-press2" aria-label={translate('Bigger shoe size')} onClick={v.shoeUp} style={parseStyle(STEP)}>
+          <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M5 12 H19 M12 5 V19" stroke="currentColor" stroke-width="3" stroke-linecap="round" />
+          </svg>
+        </button>
+      </div>
+    </section>
+  );
+}
+
+function Colors({ v }: { v: HintCardVals }) {
+  return (
+    <section style={parseStyle(SECTION)}>
+      <h2 style={parseStyle(LABEL)}>{translate('Favorite colors')}</h2>
+      <div style={parseStyle('display:flex;justify-content:space-between;gap:6px;padding:4px 2px')}>
+        {v.colors.map((c) => (
+          <button
+            type="button"
+            class="ss-chip"
+            aria-pressed={c.pressed}
+            aria-label={String(translateIfString(c.name))}
+            onClick={c.pick}
+            style={parseStyle(`${SWATCH_BASE};background:${c.swatch};box-shadow:${c.ring}`)}
+          >
+            {c.on && <Tick color={c.tick} />}
+          </button>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+interface OwnItemField {
+  id: string;
+  label: string;
+  value: string;
+  maxLen: number;
+  placeholder: string;
+  setText: (text: string) => void;
+  onKey: (e: KeyboardEvent) => void;
+  addName: string;
+  add: () => void;
+}
+
+/** A field for an item of one's own, with its Add button. */
+function OwnItem({ f }: { f: OwnItemField }) {
+  return (
+    <div style={parseStyle(FIELD_ROW)}>
+      <label for={f.id} style={parseStyle(SR)}>
+        {f.label}
+      </label>
+      <input
+        id={f.id}
+        type="text"
+        value={f.value}
+        maxLength={f.maxLen}
+        placeholder={f.placeholder}
+        enterKeyHint="done"
+        autoComplete="off"
+        autoCorrect="off"
+        onInput={(e) => f.setText((e.currentTarget as HTMLInputElement).value)}
+        onKeyDown={(e) => f.onKey(e as unknown as KeyboardEvent)}
+        style={parseStyle(INPUT)}
+      />
+      <button type="button" class="ss-press2" aria-label={String(translateIfString(f.addName))} onClick={f.add} style={parseStyle(ADD)}>
+        {translate('Add')}
+      </button>
+    </div>
+  );
+}
+
+function Loves({ v }: { v: HintCardVals }) {
+  return (
+    <section style={parseStyle(SECTION)}>
+      <div style={parseStyle(LABEL_ROW)}>
+        <h2 style={parseStyle(LABEL)}>{translate("I'd love…")}</h2>
+        <span role="status" style={parseStyle(`font-size:12px;font-weight:700;text-align:right;color:${v.hintColor}`)}>
+          {translateIfString(v.hintText)}
+        </span>
+      </div>
+      <Chips items={v.loves} />
+      <OwnItem
+        f={{
+          id: 'hc-love',
+          label: translate('Your own love'),
+          value: v.loveText,
+          maxLen: v.maxLen,
+          placeholder: translate('Something else? Type it…'),
+          setText: v.setLoveText,
+          onKey: v.loveInKey,
+          addName: v.addLoveName,
+          add: v.addLove,
+        }}
+      />
+    </section>
+  );
+}
+
+function Nos({ v }: { v: HintCardVals }) {
+  return (
+    <section style={parseStyle(SECTION)}>
+      <h2 style={parseStyle(LABEL)}>{translate('Please, no…')}</h2>
+      <Chips items={v.nos} />
+      <OwnItem
+        f={{
+          id: 'hc-no',
+          label: translate('Your own no-go'),
+          value: v.noText,
+          maxLen: v.maxLen,
+          placeholder: translate('Anything else to avoid?'),
+          setText: v.setNoText,
+          onKey: v.noInKey,
+          addName: v.addNoName,
+          add: v.addNo,
+        }}
+      />
+    </section>
+  );
+}
+
+function Wishlist({ v }: { v: HintCardVals }) {
+  return (
+    <section style={parseStyle(SECTION)}>
+      <label for="hc-wish" style={parseStyle(LABEL)}>
+        {translate('Wishlist link')}
+      </label>
+      <input
+        id="hc-wish"
+        type="url"
+        inputMode="url"
+        value={v.wish}
+        placeholder={translate('Paste a link from any shop')}
+        autoComplete="off"
+        autoCapitalize="off"
+        spellcheck={false}
+        onInput={(e) => v.setWish((e.currentTarget as HTMLInputElement).value)}
+        style={parseStyle(INPUT)}
+      />
+    </section>
+  );
+}
+
+function SavedSheet({ v }: { v: HintCardVals }) {
+  return (
+    <div class="tv-ov" style={parseStyle(OVERLAY)}>
+      <div class="tv-up" role="dialog" aria-modal="true" aria-labelledby="hc-saved" style={parseStyle(SHEET)}>
+        <Mascot
+          label={translate('Tuvlo jumping for joy')}
+          style={SAVED_ART}
+          {...poseOf(v)}
+        />
+        <h2 id="hc-saved" style={parseStyle(SAVED_TITLE)}>
+          {translate('Card saved!')}
+        </h2>
+        <p style={parseStyle(SAVED_SUB)}>{translate('Your Santa will see it the moment names are drawn.')}</p>
+        {v.missing && <p style={parseStyle(SAVED_MISSING)}>{translateIfString(v.missing)}</p>}
+        <a href="back" data-nav="1" class="ss-press" style={parseStyle(SHEET_LINK)}>
+          {translateIfString(v.backLabel)}
+        </a>
+        <button type="button" onClick={v.unsave} style={parseStyle(TEXT_BTN)}>
+          {translate('Keep editing')}
+        </button>
+      </div>
+    </div>
+  );
+}
+
 export default function HintCardView({ v }: { v: HintCardVals }) {
   return (
     <div class="scr-HintCard" style={parseStyle(ROOT)}>
-      <div style={parseStyle(HEADER)}>
-        <div style={parseStyle(HEAD_ROW)}>
-          <BackLink href="back" press="ss-press2" />
-          <div style={parseStyle(HEAD_TITLE)}>{translate('Your hint card')}</div>
-          <div style={parseStyle(PCT)}>{translate('{pct}% done', { pct: v.pct })}</div>
-        </div>
-        <div
-          style={parseStyle(BAR)}
-          role="progressbar"
-          aria-valuemin={0}
-          aria-valuemax={100}
-          aria-valuenow={v.pct}
-          aria-label={translate('Your hint card')}
-        >
-          <div class="ss-fill" style={parseStyle(`height:100%;background:#4070E0;width:${v.pctWidth}`)} />
-        </div>
-      </div>
+      <Header v={v} />
 
       <div class="ss-in" style={parseStyle(INTRO)}>
         <h1 style={parseStyle(HEADING)}>{translate('Help your Santa nail it')}</h1>
@@ -108,137 +318,12 @@ export default function HintCardView({ v }: { v: HintCardVals }) {
       </div>
 
       <div class="ss-scroll ss-in2" tabIndex={0} style={parseStyle(SCROLL)}>
-        <section style={parseStyle(SECTION)}>
-          <h2 style={parseStyle(LABEL)}>{translate('T-shirt size')}</h2>
-          <div style={parseStyle(ROW)}>
-            {v.tees.map((t) => (
-              <button
-                type="button"
-                class="ss-chip"
-                aria-pressed={t.pressed}
-                onClick={t.pick}
-                style={parseStyle(`${SIZE_BASE};background:${t.bg};color:${t.fg}`)}
-              >
-                {translateIfString(t.label)}
-              </button>
-            ))}
-          </div>
-        </section>
-
-        <section style={parseStyle(SECTION)}>
-          <div style={parseStyle(LABEL_ROW)}>
-            <h2 style={parseStyle(LABEL)}>{translate('Shoe size')}</h2>
-            <span style={parseStyle(NOTE)}>{translate('EU sizing')}</span>
-          </div>
-          <div style={parseStyle(STEPPER)}>
-            <button type="button" class="ss-press2" aria-label={translate('Smaller shoe size')} onClick={v.shoeDown} style={parseStyle(STEP)}>
-              <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
-                <path d="M5 12 H19" stroke="currentColor" stroke-width="3" stroke-linecap="round" />
-              </svg>
-            </button>
-            <div class={v.shoeClass} aria-live="polite" style={parseStyle(SHOE)}>
-              {v.shoe}
-            </div>
-            <button type="button" class="ss-press2" aria-label={translate('Bigger shoe size')} onClick={v.shoeUp} style={parseStyle(STEP)}>
-              <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
-                <path d="M5 12 H19 M12 5 V19" stroke="currentColor" stroke-width="3" stroke-linecap="round" />
-              </svg>
-            </button>
-          </div>
-        </section>
-
-        <section style={parseStyle(SECTION)}>
-          <h2 style={parseStyle(LABEL)}>{translate('Favorite colors')}</h2>
-          <div style={parseStyle('display:flex;justify-content:space-between;gap:6px;padding:4px 2px')}>
-            {v.colors.map((c) => (
-              <button
-                type="button"
-                class="ss-chip"
-                aria-pressed={c.pressed}
-                aria-label={String(translateIfString(c.name))}
-                onClick={c.pick}
-                style={parseStyle(`${SWATCH_BASE};background:${c.swatch};box-shadow:${c.ring}`)}
-              >
-                {c.on && <Tick color={c.tick} />}
-              </button>
-            ))}
-          </div>
-        </section>
-
-        <section style={parseStyle(SECTION)}>
-          <div style={parseStyle(LABEL_ROW)}>
-            <h2 style={parseStyle(LABEL)}>{translate("I'd love…")}</h2>
-            <span role="status" style={parseStyle(`font-size:12px;font-weight:700;text-align:right;color:${v.hintColor}`)}>
-              {translateIfString(v.hintText)}
-            </span>
-          </div>
-          <Chips items={v.loves} />
-          <div style={parseStyle(FIELD_ROW)}>
-            <label for="hc-love" style={parseStyle(SR)}>
-              {translate('Your own love')}
-            </label>
-            <input
-              id="hc-love"
-              type="text"
-              value={v.loveText}
-              maxLength={v.maxLen}
-              placeholder={translate('Something else? Type it…')}
-              enterKeyHint="done"
-              autoComplete="off"
-              autoCorrect="off"
-              onInput={(e) => v.setLoveText((e.currentTarget as HTMLInputElement).value)}
-              onKeyDown={(e) => v.loveInKey(e as unknown as KeyboardEvent)}
-              style={parseStyle(INPUT)}
-            />
-            <button type="button" class="ss-press2" aria-label={String(translateIfString(v.addLoveName))} onClick={v.addLove} style={parseStyle(ADD)}>
-              {translate('Add')}
-            </button>
-          </div>
-        </section>
-
-        <section style={parseStyle(SECTION)}>
-          <h2 style={parseStyle(LABEL)}>{translate('Please, no…')}</h2>
-          <Chips items={v.nos} />
-          <div style={parseStyle(FIELD_ROW)}>
-            <label for="hc-no" style={parseStyle(SR)}>
-              {translate('Your own no-go')}
-            </label>
-            <input
-              id="hc-no"
-              type="text"
-              value={v.noText}
-              maxLength={v.maxLen}
-              placeholder={translate('Anything else to avoid?')}
-              enterKeyHint="done"
-              autoComplete="off"
-              autoCorrect="off"
-              onInput={(e) => v.setNoText((e.currentTarget as HTMLInputElement).value)}
-              onKeyDown={(e) => v.noInKey(e as unknown as KeyboardEvent)}
-              style={parseStyle(INPUT)}
-            />
-            <button type="button" class="ss-press2" aria-label={String(translateIfString(v.addNoName))} onClick={v.addNo} style={parseStyle(ADD)}>
-              {translate('Add')}
-            </button>
-          </div>
-        </section>
-
-        <section style={parseStyle(SECTION)}>
-          <label for="hc-wish" style={parseStyle(LABEL)}>
-            {translate('Wishlist link')}
-          </label>
-          <input
-            id="hc-wish"
-            type="url"
-            inputMode="url"
-            value={v.wish}
-            placeholder={translate('Paste a link from any shop')}
-            autoComplete="off"
-            autoCapitalize="off"
-            spellcheck={false}
-            onInput={(e) => v.setWish((e.currentTarget as HTMLInputElement).value)}
-            style={parseStyle(INPUT)}
-          />
-        </section>
+        <TeeSizes v={v} />
+        <ShoeSize v={v} />
+        <Colors v={v} />
+        <Loves v={v} />
+        <Nos v={v} />
+        <Wishlist v={v} />
       </div>
 
       <div style={parseStyle(FOOTER)}>
@@ -247,28 +332,7 @@ export default function HintCardView({ v }: { v: HintCardVals }) {
         </button>
       </div>
 
-      {v.saved && (
-        <div class="tv-ov" style={parseStyle(OVERLAY)}>
-          <div class="tv-up" role="dialog" aria-modal="true" aria-labelledby="hc-saved" style={parseStyle(SHEET)}>
-            <Mascot
-              label={translate('Tuvlo jumping for joy')}
-              style={SAVED_ART}
-              {...poseOf(v)}
-            />
-            <h2 id="hc-saved" style={parseStyle(SAVED_TITLE)}>
-              {translate('Card saved!')}
-            </h2>
-            <p style={parseStyle(SAVED_SUB)}>{translate('Your Santa will see it the moment names are drawn.')}</p>
-            {v.missing && <p style={parseStyle(SAVED_MISSING)}>{translateIfString(v.missing)}</p>}
-            <a href="back" data-nav="1" class="ss-press" style={parseStyle(SHEET_LINK)}>
-              {translateIfString(v.backLabel)}
-            </a>
-            <button type="button" onClick={v.unsave} style={parseStyle(TEXT_BTN)}>
-              {translate('Keep editing')}
-            </button>
-          </div>
-        </div>
-      )}
+      {v.saved && <SavedSheet v={v} />}
     </div>
   );
 }

@@ -118,8 +118,201 @@ function EnvelopeArt({ v }: { v: RevealVals }) {
   );
 }
 
-export default function RevealView({ v }: { v: RevealVals }) {
+function Closed({ v }: { v: RevealVals }) {
+  return (
+    <div style={parseStyle(CLOSED)}>
+      <h1 class="ss-in" style={parseStyle(BIG)}>
+        {translate('Names are drawn!')}
+      </h1>
+      <p class="ss-in" style={parseStyle(LEAD)}>
+        {translate('Someone special is waiting inside.')}
+      </p>
+      <button type="button" class="ss-float" aria-label={translate('Open your envelope')} onClick={v.open} style={parseStyle(ENV_BTN)}>
+        <EnvelopeArt v={v} />
+      </button>
+      <div class="ss-pulse" style={parseStyle(TAP)}>
+        {translate('Tap to break the seal')}
+      </div>
+    </div>
+  );
+}
+
+function Confetti({ v }: { v: RevealVals }) {
+  return (
+    <div style={parseStyle(CONFETTI)} aria-hidden="true">
+      {v.confetti.map((p) => (
+        <i
+          class="ss-conf"
+          style={parseStyle(
+            `position:absolute;top:0;left:${p.left};width:${p.w};height:${p.h};border-radius:${p.r};background:${p.color};animation-delay:${p.delay}`,
+          )}
+        />
+      ))}
+    </div>
+  );
+}
+
+function Giftee({ v }: { v: RevealVals }) {
+  return (
+    <div class="ss-in" style={parseStyle(GIFTEE)}>
+      <div style={parseStyle(SMALL)}>{translate("You're the Secret Santa for")}</div>
+      <div
+        class="ss-pop"
+        aria-hidden="true"
+        style={parseStyle(
+          `margin-top:16px;width:84px;height:84px;border-radius:50%;border:3px solid #1B1B1B;display:flex;align-items:center;justify-content:center;font-family:'Fraunces', serif;font-size:38px;font-weight:700;background:${v.rColor};color:${v.rInk}`,
+        )}
+      >
+        {v.rInitial}
+      </div>
+      <h1 style={parseStyle(NAME)}>{translateIfString(v.rName)}</h1>
+      <div style={parseStyle(CHIP_ROW)}>
+        {v.sizes.map((s) => (
+          <span style={parseStyle(INFO_CHIP)}>{translateIfString(s)}</span>
+        ))}
+        {v.hasBudget && <span style={parseStyle(INFO_CHIP)}>{translate('Budget · {budget}', { budget: v.budget })}</span>}
+      </div>
+    </div>
+  );
+}
+
+function Wishlist({ v }: { v: RevealVals }) {
   const first = translateIfString(v.rFirst);
+  return v.wish ? (
+    <a href={v.wish} target="_blank" rel="noopener noreferrer" class="ss-press2" style={parseStyle(WISH)}>
+      <span>{translate("{rFirst}'s wishlist", { rFirst: first })}</span>
+      <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
+        <path d="M9 5 H19 V15 M19 5 L6 18" fill="none" stroke="currentColor" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round" />
+      </svg>
+    </a>
+  ) : (
+    <div style={parseStyle(WISH)}>
+      <span>{translate("{rFirst}'s wishlist", { rFirst: first })}</span>
+    </div>
+  );
+}
+
+/** The giftee's hint card: loves, no-gos and the wishlist. */
+function GifteeCard({ v }: { v: RevealVals }) {
+  return (
+    <div class="ss-in2" style={parseStyle(BOX)}>
+      <h2 style={parseStyle(BOX_HEAD)}>{translate('{rFirst} loves', { rFirst: translateIfString(v.rFirst) })}</h2>
+      {v.noLoves ? (
+        <p style={parseStyle(NOTE)}>{translateIfString(v.noCardNote)}</p>
+      ) : (
+        <div style={parseStyle(WRAP)}>
+          {v.loves.map((l) => (
+            <span style={parseStyle(LOVE)}>{translateIfString(l)}</span>
+          ))}
+        </div>
+      )}
+      {v.hasNos && (
+        <>
+          <h2 style={parseStyle(BOX_HEAD + ';margin-top:18px')}>{translate('Please, no')}</h2>
+          <div style={parseStyle(WRAP)}>
+            {v.nos.map((n) => (
+              <span style={parseStyle(NOGO)}>{translateIfString(n)}</span>
+            ))}
+          </div>
+        </>
+      )}
+      {v.hasWish && <Wishlist v={v} />}
+    </div>
+  );
+}
+
+function HintPrompt({ v }: { v: RevealVals }) {
+  return (
+    <div class="ss-in2" style={parseStyle(PROMPT_BOX)}>
+      <div style={parseStyle(SMALL + ';color:#1B1B1B')}>{translate("Today's hint prompt")}</div>
+      <p style={parseStyle(PROMPT)}>{translateIfString(v.prompt)}</p>
+      <p style={parseStyle(PROMPT_NOTE)}>{translateIfString(v.hintNote)}</p>
+      <button
+        type="button"
+        class="ss-press"
+        disabled={v.hintDisabled}
+        onClick={v.openHint}
+        style={parseStyle(`${HINT_BTN_BASE};background:${v.hintBg};color:${v.hintFg}`)}
+      >
+        {translateIfString(v.hintLabel)}
+      </button>
+      <a href={v.chatHref} data-nav="1" style={parseStyle(CHAT_LINK)}>
+        {translate('Chat with {rFirst} anonymously', { rFirst: translateIfString(v.rFirst) })}
+      </a>
+    </div>
+  );
+}
+
+function Ideas({ v }: { v: RevealVals }) {
+  return (
+    <>
+      <h2 style={parseStyle(IDEAS_HEAD)}>{translate('Gift ideas for {rFirst}', { rFirst: translateIfString(v.rFirst) })}</h2>
+      <div class="ss-scroll" tabIndex={0} style={parseStyle(IDEAS)}>
+        {v.ideas.map((idea) => (
+          <a href={idea.url} target="_blank" rel="noopener noreferrer" class="ss-press2" style={parseStyle(TILE)}>
+            <div
+              style={parseStyle(
+                `height:96px;border-radius:14px;border:2px solid #1B1B1B;display:flex;align-items:center;justify-content:center;background:${idea.bg}`,
+              )}
+            >
+              <Icon idea={idea} />
+            </div>
+            <div style={parseStyle(TAG)}>{translateIfString(idea.tag)}</div>
+            <div style={parseStyle(TILE_TITLE)}>{translateIfString(idea.title)}</div>
+            <div style={parseStyle(PRICE)}>{translateIfString(idea.price)}</div>
+          </a>
+        ))}
+      </div>
+    </>
+  );
+}
+
+function SentHints({ v }: { v: RevealVals }) {
+  return (
+    <div style={parseStyle(BOX)}>
+      <h2 style={parseStyle(BOX_HEAD + ';margin-bottom:2px')}>{translate('Hints you sent')}</h2>
+      {v.sent.map((body) => (
+        <p style={parseStyle(SENT_ITEM)}>
+          {'“'}
+          {translateIfString(body)}
+          {'”'}
+        </p>
+      ))}
+    </div>
+  );
+}
+
+function HintSheet({ v }: { v: RevealVals }) {
+  return (
+    <div class="tv-ov" style={parseStyle(OVERLAY)}>
+      <div class="ss-dim" style={parseStyle(BACKDROP)} onClick={v.closeHint} />
+      <div class="tv-up" role="dialog" aria-modal="true" aria-labelledby="rv-hint-head" style={parseStyle(SHEET)}>
+        <div id="rv-hint-head" style={parseStyle(SHEET_HEAD)}>
+          {translate('Hint for {rFirst} · stays anonymous', { rFirst: translateIfString(v.rFirst) })}
+        </div>
+        <p style={parseStyle(SHEET_PROMPT)}>{translateIfString(v.prompt)}</p>
+        <textarea
+          rows={3}
+          maxLength={v.maxHint}
+          value={v.hintText}
+          placeholder={translate('A little clue about you — not your name!')}
+          aria-label={String(translateIfString(v.prompt))}
+          onInput={(e) => v.setHint((e.currentTarget as HTMLTextAreaElement).value)}
+          style={parseStyle(AREA)}
+        />
+        <div style={parseStyle(COUNT)}>{translateIfString(v.hintCount)}</div>
+        <button type="button" class="ss-press" disabled={v.busy} onClick={v.sendHint} style={parseStyle(SEND)}>
+          {translateIfString(v.sendLabel)}
+        </button>
+        <button type="button" onClick={v.closeHint} style={parseStyle(LATER)}>
+          {translate('Later')}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export default function RevealView({ v }: { v: RevealVals }) {
   return (
     <div class="scr-Reveal" style={parseStyle(ROOT)}>
       <div style={parseStyle(HEADER)}>
@@ -131,175 +324,25 @@ export default function RevealView({ v }: { v: RevealVals }) {
         </div>
       </div>
 
-      {v.notOpen && (
-        <div style={parseStyle(CLOSED)}>
-          <h1 class="ss-in" style={parseStyle(BIG)}>
-            {translate('Names are drawn!')}
-          </h1>
-          <p class="ss-in" style={parseStyle(LEAD)}>
-            {translate('Someone special is waiting inside.')}
-          </p>
-          <button type="button" class="ss-float" aria-label={translate('Open your envelope')} onClick={v.open} style={parseStyle(ENV_BTN)}>
-            <EnvelopeArt v={v} />
-          </button>
-          <div class="ss-pulse" style={parseStyle(TAP)}>
-            {translate('Tap to break the seal')}
-          </div>
-        </div>
-      )}
+      {v.notOpen && <Closed v={v} />}
 
       {v.isOpen && (
         <>
-          <div style={parseStyle(CONFETTI)} aria-hidden="true">
-            {v.confetti.map((p) => (
-              <i
-                class="ss-conf"
-                style={parseStyle(
-                  `position:absolute;top:0;left:${p.left};width:${p.w};height:${p.h};border-radius:${p.r};background:${p.color};animation-delay:${p.delay}`,
-                )}
-              />
-            ))}
-          </div>
+          <Confetti v={v} />
           <div class="ss-scroll" tabIndex={0} style={parseStyle(SCROLL)}>
-            <div class="ss-in" style={parseStyle(GIFTEE)}>
-              <div style={parseStyle(SMALL)}>{translate("You're the Secret Santa for")}</div>
-              <div
-                class="ss-pop"
-                aria-hidden="true"
-                style={parseStyle(
-                  `margin-top:16px;width:84px;height:84px;border-radius:50%;border:3px solid #1B1B1B;display:flex;align-items:center;justify-content:center;font-family:'Fraunces', serif;font-size:38px;font-weight:700;background:${v.rColor};color:${v.rInk}`,
-                )}
-              >
-                {v.rInitial}
-              </div>
-              <h1 style={parseStyle(NAME)}>{translateIfString(v.rName)}</h1>
-              <div style={parseStyle(CHIP_ROW)}>
-                {v.sizes.map((s) => (
-                  <span style={parseStyle(INFO_CHIP)}>{translateIfString(s)}</span>
-                ))}
-                {v.hasBudget && <span style={parseStyle(INFO_CHIP)}>{translate('Budget · {budget}', { budget: v.budget })}</span>}
-              </div>
-            </div>
-
-            <div class="ss-in2" style={parseStyle(BOX)}>
-              <h2 style={parseStyle(BOX_HEAD)}>{translate('{rFirst} loves', { rFirst: first })}</h2>
-              {v.noLoves ? (
-                <p style={parseStyle(NOTE)}>{translateIfString(v.noCardNote)}</p>
-              ) : (
-                <div style={parseStyle(WRAP)}>
-                  {v.loves.map((l) => (
-                    <span style={parseStyle(LOVE)}>{translateIfString(l)}</span>
-                  ))}
-                </div>
-              )}
-              {v.hasNos && (
-                <>
-                  <h2 style={parseStyle(BOX_HEAD + ';margin-top:18px')}>{translate('Please, no')}</h2>
-                  <div style={parseStyle(WRAP)}>
-                    {v.nos.map((n) => (
-                      <span style={parseStyle(NOGO)}>{translateIfString(n)}</span>
-                    ))}
-                  </div>
-                </>
-              )}
-              {v.hasWish &&
-                (v.wish ? (
-                  <a href={v.wish} target="_blank" rel="noopener noreferrer" class="ss-press2" style={parseStyle(WISH)}>
-                    <span>{translate("{rFirst}'s wishlist", { rFirst: first })}</span>
-                    <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
-                      <path d="M9 5 H19 V15 M19 5 L6 18" fill="none" stroke="currentColor" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round" />
-                    </svg>
-                  </a>
-                ) : (
-                  <div style={parseStyle(WISH)}>
-                    <span>{translate("{rFirst}'s wishlist", { rFirst: first })}</span>
-                  </div>
-                ))}
-            </div>
-
-            <div class="ss-in2" style={parseStyle(PROMPT_BOX)}>
-              <div style={parseStyle(SMALL + ';color:#1B1B1B')}>{translate("Today's hint prompt")}</div>
-              <p style={parseStyle(PROMPT)}>{translateIfString(v.prompt)}</p>
-              <p style={parseStyle(PROMPT_NOTE)}>{translateIfString(v.hintNote)}</p>
-              <button
-                type="button"
-                class="ss-press"
-                disabled={v.hintDisabled}
-                onClick={v.openHint}
-                style={parseStyle(`${HINT_BTN_BASE};background:${v.hintBg};color:${v.hintFg}`)}
-              >
-                {translateIfString(v.hintLabel)}
-              </button>
-              <a href={v.chatHref} data-nav="1" style={parseStyle(CHAT_LINK)}>
-                {translate('Chat with {rFirst} anonymously', { rFirst: first })}
-              </a>
-            </div>
-
-            <h2 style={parseStyle(IDEAS_HEAD)}>{translate('Gift ideas for {rFirst}', { rFirst: first })}</h2>
-            <div class="ss-scroll" tabIndex={0} style={parseStyle(IDEAS)}>
-              {v.ideas.map((idea) => (
-                <a href={idea.url} target="_blank" rel="noopener noreferrer" class="ss-press2" style={parseStyle(TILE)}>
-                  <div
-                    style={parseStyle(
-                      `height:96px;border-radius:14px;border:2px solid #1B1B1B;display:flex;align-items:center;justify-content:center;background:${idea.bg}`,
-                    )}
-                  >
-                    <Icon idea={idea} />
-                  </div>
-                  <div style={parseStyle(TAG)}>{translateIfString(idea.tag)}</div>
-                  <div style={parseStyle(TILE_TITLE)}>{translateIfString(idea.title)}</div>
-                  <div style={parseStyle(PRICE)}>{translateIfString(idea.price)}</div>
-                </a>
-              ))}
-            </div>
-
+            <Giftee v={v} />
+            <GifteeCard v={v} />
+            <HintPrompt v={v} />
+            <Ideas v={v} />
             <button type="button" onClick={v.reset} style={parseStyle(REPLAY)}>
               {translate('Replay the reveal')}
             </button>
-
-            {v.hasSent && (
-              <div style={parseStyle(BOX)}>
-                <h2 style={parseStyle(BOX_HEAD + ';margin-bottom:2px')}>{translate('Hints you sent')}</h2>
-                {v.sent.map((body) => (
-                  <p style={parseStyle(SENT_ITEM)}>
-                    {'“'}
-                    {translateIfString(body)}
-                    {'”'}
-                  </p>
-                ))}
-              </div>
-            )}
+            {v.hasSent && <SentHints v={v} />}
           </div>
         </>
       )}
 
-      {v.hintOpen && (
-        <div class="tv-ov" style={parseStyle(OVERLAY)}>
-          <div class="ss-dim" style={parseStyle(BACKDROP)} onClick={v.closeHint} />
-          <div class="tv-up" role="dialog" aria-modal="true" aria-labelledby="rv-hint-head" style={parseStyle(SHEET)}>
-            <div id="rv-hint-head" style={parseStyle(SHEET_HEAD)}>
-              {translate('Hint for {rFirst} · stays anonymous', { rFirst: first })}
-            </div>
-            <p style={parseStyle(SHEET_PROMPT)}>{translateIfString(v.prompt)}</p>
-            <textarea
-              rows={3}
-              maxLength={v.maxHint}
-              value={v.hintText}
-              placeholder={translate('A little clue about you — not your name!')}
-              aria-label={String(translateIfString(v.prompt))}
-              onInput={(e) => v.setHint((e.currentTarget as HTMLTextAreaElement).value)}
-              style={parseStyle(AREA)}
-            />
-            <div style={parseStyle(COUNT)}>{translateIfString(v.hintCount)}</div>
-            <button type="button" class="ss-press" disabled={v.busy} onClick={v.sendHint} style={parseStyle(SEND)}>
-              {translateIfString(v.sendLabel)}
-            </button>
-            <button type="button" onClick={v.closeHint} style={parseStyle(LATER)}>
-              {translate('Later')}
-            </button>
-          </div>
-        </div>
-      )}
+      {v.hintOpen && <HintSheet v={v} />}
     </div>
   );
 }
