@@ -87,6 +87,12 @@ export default tseslint.config(
   { files: ['**/*.mjs', '**/*.js'], languageOptions: { globals: globals.node } },
   // Test doubles stand in for loosely shaped things.
   { files: TESTS, rules: { '@typescript-eslint/no-explicit-any': 'off' } },
+  // The client's rooms stay small: a function that outgrows a screen is split into named parts.
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: { 'max-lines-per-function': ['error', { max: 90, skipBlankLines: true, skipComments: true }] },
+  },
 
   // app/ and server/ never import each other; tests may (the server's realtime tests drive the app's client).
   {
