@@ -21,9 +21,9 @@ function pgbench(url: string, clients: number): number {
 const READ = JSON.stringify({ op: 'select', select: 'id,label,n', filters: [{ col: 'id', op: 'eq', value: 'k42' }], single: 'maybe' });
 
 /**
- * Requests per second and latency of server_time, a single-row read and a limited function call,
- * on both engines, beside pgbench and beside a baseline server that sends the read's transaction
- * in one round trip with no API around it.
+ * Requests per second and latency of server_time, a single-row read, a limited function call and
+ * a one-row write, on both engines (the embedded one also without fsync), beside pgbench and beside
+ * a baseline server that sends the read's transaction in one round trip with no API around it.
  */
 export async function benchApi(): Promise<void> {
   const secret = 'bench-secret';
@@ -38,26 +38,31 @@ export async function benchApi(): Promise<void> {
     const pgbenchUrl = freshDatabaseUrl(pgServer.url, 'tuvlo_bench_pgbench');
     execFileSync('pgbench', ['-i', '-q', '-s', '1', pgbenchUrl], { stdio: 'ignore' });
     const setups = [
-      { engine: 'pglite', workers: 1 },
-      { engine: 'postgres', workers: 1 },
-      { engine: 'postgres', workers: WORKERS },
+      { engine: 'pglite', workers: 1, fsync: true },
+      { engine: 'pglite', workers: 1, fsync: false },
+      { engine: 'postgres', workers: 1, fsync: true },
+      { engine: 'postgres', workers: WORKERS, fsync: true },
     ] as const;
-    for (const { engine: base, workers } of setups) {
-      const engine = workers > 1 ? `${base} ×${workers}` : base;
+    for (const { engine: base, workers, fsync } of setups) {
+      const engine = (workers > 1 ? `${base} ×${workers}` : base) + (fsync ? '' : ', fsync off');
       const dataDir = mkdtempSync(join(tmpdir(), 'tuvlo-bench-'));
       // An allowance no caller spends here: the cost of keeping it is measured, not its refusals.
       const env: Record<string, string> = { DATA_DIR: dataDir, JWT_SECRET: secret, WORKERS: String(workers), CALL_BURST: '1000000000', CALLS_PER_SECOND: '1000000000' };
       if (base === 'postgres') env.DATABASE_URL = pgUrl;
+      if (!fsync) env.EMBEDDED_FSYNC = 'off';
       const reads = new Map<number, LoadResult>();
       const server = await spawnServer(env);
       try {
         for (const c of CONCURRENCY) {
           const tps = base === 'postgres' ? pgbench(pgbenchUrl, c) : NaN;
-          const calls: [string, string, string][] = [
+          const all: [string, string, string][] = [
             ['server_time', `${server.url}/api/rpc/server_time`, '{}'],
             ['single-row read', `${server.url}/api/table/bench_items`, READ],
             ['function with allowance', `${server.url}/api/rpc/bench_echo`, '{"p_n":7}'],
+            ['one-row write', `${server.url}/api/rpc/bench_write`, '{"p_n":7}'],
           ];
+          // Without fsync only the write differs: the cost of a durable commit.
+          const calls = fsync ? all : all.filter(([name]) => name === 'one-row write');
           for (const [name, url, body] of calls) {
             const r = await load(url, { concurrency: c, seconds: SECONDS, body, tokens });
             if (name === 'single-row read') reads.set(c, r);

@@ -30,7 +30,7 @@ export const RETRY_AFTER_SECONDS = 2;
 
 /** Opens the database, migrates it, checks its access rules and serves on HOST:PORT. */
 export async function startServer(settings: Settings, opts: StartOptions = {}): Promise<RunningServer> {
-  const db = opts.db ?? (await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, diskFreeMin: settings.diskFreeMinMb * 1048576 }));
+  const db = opts.db ?? (await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, diskFreeMin: settings.diskFreeMinMb * 1048576, durable: settings.embeddedFsync }));
   try {
     if (opts.migrate !== false) await migrate(db, [SQL_DIR, ...(opts.extraMigrations ?? [])], { dataDir: settings.dataDir });
     await writeDbSettings(db, settings);

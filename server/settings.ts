@@ -35,6 +35,8 @@ export interface Settings {
   workers: number;
   /** Below this much free space (MB) under DATA_DIR, the embedded database refuses writes (0: no check). */
   diskFreeMinMb: number;
+  /** The embedded database flushes each commit to disk before acknowledging it (EMBEDDED_FSYNC=off: not). */
+  embeddedFsync: boolean;
   /** Origins of pages besides the server's own that may call the API and open the realtime socket. */
   allowedOrigins: string[];
   /** Serve the built client from this directory (null: API only). */
@@ -89,6 +91,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     realtimeBroadcastsPerSecond: int(env.REALTIME_BROADCASTS_PER_SECOND, 10),
     workers: Math.max(1, int(env.WORKERS, 1)),
     diskFreeMinMb: int(env.DISK_FREE_MIN_MB, 64),
+    embeddedFsync: !['off', '0', 'false', 'no'].includes((env.EMBEDDED_FSYNC ?? '').trim().toLowerCase()),
     allowedOrigins: readAllowedOrigins(env.ALLOWED_ORIGINS),
     staticDir: resolve('dist'),
   };

@@ -95,7 +95,7 @@ async function runServer(): Promise<void> {
 
 async function runPrimary(): Promise<void> {
   if (opts.buildClient && (await buildClientIfStale())) console.log('Built the client into dist/.');
-  const db = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  const db = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, durable: settings.embeddedFsync });
   try {
     await migrate(db, [SQL_DIR, ...(opts.extraMigrations ?? [])], { dataDir: settings.dataDir });
   } finally {

@@ -9,6 +9,8 @@ export interface OpenOptions {
   dataDir?: string;
   /** Below this many free bytes under the data folder, the embedded database refuses writes. */
   diskFreeMin?: number;
+  /** Flush each embedded commit to disk before it is acknowledged (default true). */
+  durable?: boolean;
   log?: (msg: string, detail?: unknown) => void;
 }
 
@@ -25,7 +27,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
   try {
     const dir = join(opts.dataDir, 'pgdata');
     ensureWritable(dir);
-    const db = guardDisk(await openPglite(dir), opts.dataDir, opts.diskFreeMin ?? 0, log);
+    const db = guardDisk(await openPglite(dir, { durable: opts.durable }), opts.dataDir, opts.diskFreeMin ?? 0, log);
     const close = db.close;
     return Object.assign(db, { close: () => close().finally(release) });
   } catch (e) {

@@ -1,13 +1,24 @@
 import { PGlite } from '@electric-sql/pglite';
+import { flushingOptions } from './flushing-fs.ts';
 import { beginWithLocals } from './locals.ts';
 import type { Database, Queryable, QueryResult, Row, Statement } from './database.ts';
 
+export interface PgliteOptions {
+  /** Flush each commit to disk before it is acknowledged (default); off is faster and survives a killed process, not an OS crash. */
+  durable?: boolean;
+}
+
+function pgliteOptions(dataDir: string | undefined, durable: boolean) {
+  if (!dataDir) return undefined;
+  return durable ? flushingOptions(dataDir) : { dataDir };
+}
+
 /**
- * The embedded engine: one PGlite handle, and every statement through one
- * in-process queue, so a transaction never interleaves with other work.
+ * The embedded engine: one PGlite handle (in memory without a folder), and every statement
+ * through one in-process queue, so a transaction never interleaves with other work.
  */
-export async function openPglite(dataDir?: string): Promise<Database> {
-  const pg = await PGlite.create(dataDir ? { dataDir } : undefined);
+export async function openPglite(dataDir?: string, opts: PgliteOptions = {}): Promise<Database> {
+  const pg = await PGlite.create(pgliteOptions(dataDir, opts.durable ?? true));
   await pg.exec("set timezone to 'UTC'");
   let tail: Promise<unknown> = Promise.resolve();
 
