@@ -3,6 +3,8 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
+import { openDatabase } from '../server/db/open.ts';
+import { dumpSchema } from '../server/db/schema-dump.ts';
 import { post, startServer } from './lib.ts';
 
 const made: string[] = [];
@@ -68,6 +70,34 @@ describe('the embedded data folder', () => {
     } finally {
       await again.stop();
     }
+  });
+
+  it.each([
+    ['made by the earlier runner (names only)', 'alter table public.schema_migrations drop column checksum',
+      /^This database cannot be upgraded: it was made by an earlier version/],
+    ['whose applied file was edited afterwards', "update public.schema_migrations set checksum = 'edited' where name = '080_profile.sql'",
+      /^This database cannot be upgraded: the migration 080_profile\.sql has changed since it was applied/],
+  ])('a folder %s is refused at start in one line saying what to do, and left as it was', async (_name, change, why) => {
+    const dir = tempDir();
+    await (await startServer({ DATA_DIR: dir })).stop();
+    /** The schema and the migrations table, read with the folder to itself. */
+    const state = async (sql?: string) => {
+      const db = await openDatabase({ dataDir: dir });
+      try {
+        if (sql) await db.exec(sql);
+        return await dumpSchema(db) + JSON.stringify((await db.query('select * from public.schema_migrations order by name')).rows);
+      } finally {
+        await db.close();
+      }
+    };
+    const before = await state(change);
+    const s = await startServer({ DATA_DIR: dir }, { wait: false });
+    expect((await s.exited).code).toBe(1);
+    expect(s.err).toHaveLength(1);
+    expect(s.err[0]).toMatch(why);
+    expect(s.err[0]).toContain(`To start afresh, move the folder ${dir} away (or delete it), then start again to make a new one.`);
+    expect(s.out.filter((l) => /is running/.test(l))).toEqual([]);
+    expect(await state()).toBe(before);
   });
 
   describe.skipIf(!mountable)('on a small file system', () => {

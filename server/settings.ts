@@ -29,7 +29,7 @@ export interface Settings {
   realtimeSocketsPerClient: number;
   /** Channel joins one realtime socket may make per second (0: no bound). */
   realtimeJoinsPerSecond: number;
-  /** Broadcasts one realtime socket may send per second on one channel (0: no bound). */
+  /** Broadcasts one realtime socket may send per second on one topic, over its channels on it (0: no bound). */
   realtimeBroadcastsPerSecond: number;
   /** Server processes sharing the port; more than one only with a Postgres server. */
   workers: number;

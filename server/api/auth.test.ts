@@ -211,6 +211,8 @@ describe.each(ENGINES)('auth on %s', (engine) => {
       'a\u0000b@c.test',
       'a\u200b@c.test',
       'a b@c.test',
+      '"q"@b.test',
+      '"<x@evil.test>"@b.test',
       'no-at-sign.test',
       `${'x'.repeat(250)}@b.test`,
     ];

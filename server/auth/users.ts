@@ -49,8 +49,13 @@ const HIDDEN = /[\p{Cc}\p{Cf}]/u;
 
 /**
  * The one check of what an address is, made before anything is stored or mailed:
- * an ASCII local part and a domain with a real top-level name, as a mail server takes it.
+ * an ASCII local part without quotes and a domain with a real top-level name, as a mail server takes it.
+ * (A quoted local part is mailed to another address than the one stored, or not at all.)
  */
 export function isMailable(email: string): boolean {
-  return email.length <= 254 && !HIDDEN.test(email) && validator.isEmail(email, { allow_utf8_local_part: false });
+  return (
+    email.length <= 254 &&
+    !HIDDEN.test(email) &&
+    validator.isEmail(email, { allow_utf8_local_part: false, blacklisted_chars: '"' })
+  );
 }

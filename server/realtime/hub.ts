@@ -58,7 +58,6 @@ interface Chan {
   uid: string;
   bindings: Binding[];
   broadcast: boolean;
-  sends: Bucket;
 }
 
 interface Conn {
@@ -71,6 +70,8 @@ interface Conn {
   exp: number;
   chans: Map<string, Chan>;
   joins: Bucket;
+  /** Broadcast allowance per topic, shared by the socket's channels on it and kept across re-joins. */
+  sends: Map<string, Bucket>;
   /** Messages of one socket are handled one after another. */
   tail: Promise<void>;
   idle: NodeJS.Timeout;
@@ -254,6 +255,7 @@ export class Hub {
       exp: 0,
       chans: new Map(),
       joins: new Bucket(this.deps.settings.realtimeJoinsPerSecond),
+      sends: new Map(),
       tail: Promise.resolve(),
       idle: setTimeout(() => socket.close(4000, 'idle'), realtimeDefaults.idleTimeoutMs),
       closed: false,
@@ -367,7 +369,6 @@ export class Hub {
       uid,
       bindings: [],
       broadcast: msg.broadcast,
-      sends: new Bucket(this.deps.settings.realtimeBroadcastsPerSecond),
     };
     for (const b of bindings) {
       const binding: Binding = { ...b, chan: ch };
@@ -390,7 +391,9 @@ export class Hub {
     if (!ch) return this.reply(conn, msg.ref, 'error', 'channel not joined');
     if (!ch.broadcast) return this.reply(conn, msg.ref, 'error', 'channel not joined for broadcast');
     if (!this.live(conn)) return this.reply(conn, msg.ref, 'error', 'Invalid or expired session', 'bad_jwt');
-    if (!ch.sends.take()) return this.reply(conn, msg.ref, 'error', TOO_FAST, 'too_many_requests');
+    let sends = conn.sends.get(ch.topic);
+    if (!sends) conn.sends.set(ch.topic, (sends = new Bucket(this.deps.settings.realtimeBroadcastsPerSecond)));
+    if (!sends.take()) return this.reply(conn, msg.ref, 'error', TOO_FAST, 'too_many_requests');
     try {
       const ok = await this.access.allowed(topicScope(ch.topic), [ch.uid], null, false);
       if (!ok.has(ch.uid)) return this.reply(conn, msg.ref, 'error', `Not allowed to send on ${ch.topic}`);

@@ -99,15 +99,28 @@ describe.each(ENGINES)('realtime limits on %s', (engine) => {
     expect(codes.slice(5)).toEqual(['too_many_requests', 'too_many_requests', 'too_many_requests']);
   });
 
-  it('broadcasts beyond the per-second bound of a channel are refused and never reach the peer', async () => {
+  it.each([
+    ['on one channel', ['a'], false],
+    ['spread over channels of the same topic', ['a', 'a2', 'a3'], false],
+    ['on a channel left and joined again', ['a'], true],
+  ])('broadcasts beyond the per-second bound of a socket on a topic are refused and never reach the peer (%s)', async (_how, chans, rejoin) => {
     const topic = `pair-${Math.random().toString(36).slice(2)}`;
     const other = await makeUser(s);
     await s.db.query('insert into realtime_fixture.pairs (topic, user_id) values ($1, $2), ($1, $3)', [topic, member.uid, other.uid]);
     const a = await open();
     const b = await open();
-    expect((await a.ask({ type: 'join', chan: 'a', topic, access_token: member.token, broadcast: true })).status).toBe('ok');
+    const join = async (chan: string) =>
+      expect((await a.ask({ type: 'join', chan, topic, access_token: member.token, broadcast: true })).status).toBe('ok');
+    for (const chan of chans) await join(chan);
     expect((await b.ask({ type: 'join', chan: 'b', topic, access_token: other.token, broadcast: true })).status).toBe('ok');
-    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => a.ask({ type: 'broadcast', chan: 'a', event: 'typing', payload: { i } })));
+    const burst = () =>
+      Promise.all(Array.from({ length: 40 }, (_, i) => a.ask({ type: 'broadcast', chan: chans[i % chans.length], event: 'typing', payload: { i } })));
+    const replies = await burst();
+    if (rejoin) {
+      expect((await a.ask({ type: 'leave', chan: 'a' })).status).toBe('ok');
+      await join('a');
+      replies.push(...(await burst()));
+    }
     const ok = replies.filter((r) => r.status === 'ok').length;
     expect(ok).toBeGreaterThanOrEqual(5);
     expect(ok).toBeLessThan(10);
