@@ -6,6 +6,7 @@ import { openDatabase } from './db/open.ts';
 import { migrate, MigrationRefused, SQL_DIR } from './db/migrate.ts';
 import { StartError } from './db/data-folder.ts';
 import { signingSecret } from './auth/secret.ts';
+import { safeDetail } from './log.ts';
 
 /** How long in-flight requests may take to finish once a stop is asked for. */
 const DRAIN_MS = 10_000;
@@ -37,13 +38,20 @@ export async function serve(options: ServeOptions): Promise<void> {
   settings = { ...readSettings(), ...options.settings };
   workers = settings.databaseUrl ? settings.workers : 1;
   where = settings.databaseUrl ? 'the Postgres server in DATABASE_URL' : `the embedded database in ${settings.dataDir}`;
-  // A stray rejection (a lost connection noticed late) is logged, never the end of the process.
-  process.on('unhandledRejection', (e) => console.error('[tuvlo] unhandled rejection:', e));
+  process.on('unhandledRejection', logStrayRejection);
   if (cluster.isPrimary && workers > 1) await runPrimary().catch(fatal);
   else await runServer().catch(fatal);
 }
 
 /** Ends the process with one line for a start-up failure that is not a fault of the code. */
+/**
+ * A stray rejection (a lost connection noticed late) is logged, never the end of the process;
+ * like every log line it keeps no message or statement that could carry a caller's values.
+ */
+export function logStrayRejection(e: unknown): void {
+  console.error('[tuvlo] unhandled rejection:', safeDetail(e));
+}
+
 function fatal(e: unknown): never {
   if (e instanceof StartError) console.error(`[tuvlo] ${e.message}`);
   else if (e instanceof MigrationRefused) console.error(e.message);
@@ -63,7 +71,7 @@ function onStopSignal(stop: () => Promise<void>): () => void {
     stop().then(
       () => process.exit(0),
       (e) => {
-        console.error('[tuvlo] stop failed:', e);
+        console.error('[tuvlo] stop failed:', safeDetail(e));
         process.exit(1);
       },
     );

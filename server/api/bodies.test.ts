@@ -4,6 +4,7 @@ import { FIXTURES, makeUser, type TestUser } from '../testing/fixtures/api/users
 import { buildApp } from '../app.ts';
 import { jsonDepth, MAX_JSON_DEPTH } from './json-body.ts';
 import { safeDetail } from '../log.ts';
+import { logStrayRejection } from '../supervisor.ts';
 
 const nested = (depth: number, leaf: unknown = 1): unknown => {
   let v = leaf;
@@ -90,8 +91,8 @@ describe.each(ENGINES)('request bodies on %s', (engine) => {
 });
 
 describe('safeDetail', () => {
-  it('keeps the kind of a database error and where it arose, never its text, detail or parameters', () => {
-    const e = Object.assign(new Error('invalid input syntax for type uuid: "v4lue"'), {
+  const dbError = () =>
+    Object.assign(new Error('invalid input syntax for type uuid: "v4lue"'), {
       code: '22P02',
       routine: 'string_to_uuid',
       table: 'notes',
@@ -99,9 +100,24 @@ describe('safeDetail', () => {
       query: 'select $1::uuid',
       params: ['v4lue'],
     });
+
+  it('keeps the kind of a database error and where it arose, never its text, detail or parameters', () => {
+    const e = dbError();
     const out = safeDetail(e) as Record<string, unknown>;
     expect(out).toMatchObject({ name: 'Error', code: '22P02', routine: 'string_to_uuid', table: 'notes' });
     expect(String(out.at)).toContain('bodies.test.ts');
     expect(JSON.stringify(out)).not.toContain('v4lue');
+  });
+
+  it('is what a stray rejection leaves in the log', () => {
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      logStrayRejection(dbError());
+      const logged = JSON.stringify(spy.mock.calls);
+      expect(logged).toContain('22P02');
+      expect(logged).not.toContain('v4lue');
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
