@@ -1,5 +1,5 @@
 import { closeSync, mkdirSync, openSync, readFileSync, rmSync, statfsSync, unlinkSync, writeSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { DiskFull, type Database, type Row, type Statement } from './database.ts';
 
 /** A start-up failure the server reports as its one line. */
@@ -27,22 +27,28 @@ function alive(pid: number): boolean {
   }
 }
 
+/** The lock files this process holds. */
+const held = new Set<string>();
+
 /**
  * Takes the folder for this process: a lock file holding the owner's pid. A lock left by a
- * process that is gone is taken over; a live owner (this process included) makes it refuse.
- * Resolves to the release function.
+ * process that is gone is taken over, and so is one with this pid that this process never took
+ * (a restart that got the crashed server's pid); a live owner makes it refuse, as does a second
+ * take by this process. Resolves to the release function.
  */
 export function lockFolder(dir: string): () => void {
-  const path = join(dir, 'tuvlo.lock');
+  const path = resolve(dir, 'tuvlo.lock');
   for (let attempt = 0; attempt < 3; attempt++) {
     try {
       const fd = openSync(path, 'wx', 0o600);
       writeSync(fd, `${process.pid}\n`);
       closeSync(fd);
+      held.add(path);
       let released = false;
       const release = () => {
         if (released) return;
         released = true;
+        held.delete(path);
         try {
           if (Number(readFileSync(path, 'utf8')) === process.pid) rmSync(path, { force: true });
         } catch {
@@ -60,7 +66,8 @@ export function lockFolder(dir: string): () => void {
     } catch {
       continue; // released meanwhile: try again
     }
-    if (Number.isInteger(owner) && owner > 0 && alive(owner)) {
+    const live = owner === process.pid ? held.has(path) : alive(owner);
+    if (Number.isInteger(owner) && owner > 0 && live) {
       throw new StartError(`The data folder ${dir} is in use by another Tuvlo server (pid ${owner}); stop it first, or set DATA_DIR to another folder.`);
     }
     // A lock file without a live owner (or half-written): stale.
