@@ -118,6 +118,8 @@ describe('the embedded data folder', () => {
         const w = await write();
         expect([w.status, w.body?.code, w.retryAfter]).toEqual([503, 'disk_full', '2']);
         expect((await post(s.url, '/api/auth/anonymous')).status).toBe(503);
+        const userData = await fetch(`${s.url}/api/auth/user`, { method: 'PUT', headers: { 'content-type': 'application/json', ...auth }, body: JSON.stringify({ data: { n: 1 } }) });
+        expect([userData.status, (await userData.json()).code]).toEqual([503, 'disk_full']);
         await s.waitFor(/The disk under .* is full/, { stream: 'err' });
         // Reads keep answering.
         expect((await post(s.url, '/api/rpc/server_time')).status).toBe(200);

@@ -88,7 +88,7 @@ function freeBytes(dir: string): number {
 
 /**
  * The database with writes refused while the disk under dir has less than minFree bytes:
- * API statements then run read only, so reads keep answering and writes fail as DiskFull.
+ * statements then run read only, so reads keep answering and writes fail as DiskFull.
  */
 export function guardDisk(db: Database, dir: string, minFree: number, log: (msg: string) => void): Database {
   if (minFree <= 0) return db;
@@ -112,7 +112,8 @@ export function guardDisk(db: Database, dir: string, minFree: number, log: (msg:
   };
   return {
     engine: db.engine,
-    query: db.query.bind(db),
+    query: <R extends Row>(sql: string, params?: unknown[]) =>
+      isFull() ? db.transaction((tx) => tx.query<R>(sql, params), readOnly(undefined)).catch(refused) : db.query<R>(sql, params),
     exec: db.exec.bind(db),
     listen: db.listen.bind(db),
     notify: db.notify.bind(db),
