@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,6 +30,19 @@ describe('the data folder lock', () => {
     expect(readFileSync(join(dir, 'tuvlo.lock'), 'utf8')).toBe(`${process.pid}\n`);
     release();
     expect(existsSync(join(dir, 'tuvlo.lock'))).toBe(false);
+  });
+
+  it.runIf(existsSync('/proc/self/stat'))('takes a folder whose owner has ended but is not yet reaped', async () => {
+    // The shell's child ends at once; the sleep that replaces the shell never reaps it.
+    const parent = spawn('sh', ['-c', 'true & echo $!; exec sleep 30'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    try {
+      const pid = Number(await new Promise<string>((r) => parent.stdout.once('data', (d) => r(String(d)))));
+      for (let i = 0; i < 100 && !/\) Z /.test(readFileSync(`/proc/${pid}/stat`, 'utf8')); i++) await new Promise((r) => setTimeout(r, 20));
+      const dir = folder(`${pid}\n`);
+      lockFolder(dir)();
+    } finally {
+      parent.kill();
+    }
   });
 
   it.each([
