@@ -46,7 +46,24 @@ function canMount(): boolean {
   }
 }
 const mountable = canMount();
-if (!mountable) console.log('full-disk and read-only mount tests skipped: this machine does not allow mount -t tmpfs');
+if (!mountable) console.log('full-disk test skipped: this machine does not allow mount -t tmpfs');
+// Without mount, file modes make a folder read only for anyone but root.
+const readOnlyBy = mountable ? 'mount' : process.getuid?.() !== 0 ? 'mode' : null;
+if (!readOnlyBy) console.log('read-only folder tests skipped: as root without mount -t tmpfs no folder can be made read only');
+
+/** A tmpfs of this test's own, unmounted as soon as the test ends. */
+function mount(opts: string): string {
+  const d = tempDir();
+  execFileSync('mount', ['-t', 'tmpfs', '-o', opts, 'tmpfs', d]);
+  onTestFinished(() => {
+    try {
+      execFileSync('umount', ['-l', d], { stdio: 'ignore' });
+    } catch {
+      /* gone already */
+    }
+  });
+  return d;
+}
 
 describe('the embedded data folder', () => {
   it('has one owner: a second start on it refuses in one line naming it and touches none of its files', async () => {
@@ -100,34 +117,24 @@ describe('the embedded data folder', () => {
     expect(await state()).toBe(before);
   });
 
+  it.skipIf(!readOnlyBy).each([
+    ['an empty read-only folder', false],
+    ['a read-only folder that holds a database', true],
+  ])('%s gives a one-line error at start', async (_name, withData) => {
+    const dir = readOnlyBy === 'mount' ? mount('size=200m') : tempDir();
+    if (withData) await (await startServer({ DATA_DIR: dir })).stop();
+    if (readOnlyBy === 'mount') execFileSync('mount', ['-o', 'remount,ro', dir]);
+    else {
+      execFileSync('chmod', ['-R', 'a-w', dir]);
+      onTestFinished(() => void execFileSync('chmod', ['-R', 'u+w', dir]));
+    }
+    const s = await startServer({ DATA_DIR: dir }, { wait: false });
+    expect((await s.exited).code).toBe(1);
+    expect(s.err).toHaveLength(1);
+    expect(s.err[0]).toMatch(new RegExp(`^\\[tuvlo\\] The data folder ${dir}(/pgdata)? cannot be written \\((EROFS|EACCES)\\)`));
+  });
+
   describe.skipIf(!mountable)('on a small file system', () => {
-    /** A tmpfs of this test's own, unmounted as soon as the test ends. */
-    const mount = (opts: string) => {
-      const d = tempDir();
-      execFileSync('mount', ['-t', 'tmpfs', '-o', opts, 'tmpfs', d]);
-      onTestFinished(() => {
-        try {
-          execFileSync('umount', ['-l', d], { stdio: 'ignore' });
-        } catch {
-          /* gone already */
-        }
-      });
-      return d;
-    };
-
-    it.each([
-      ['an empty read-only folder', false],
-      ['a read-only folder that holds a database', true],
-    ])('%s gives a one-line error at start', async (_name, withData) => {
-      const dir = mount('size=200m');
-      if (withData) await (await startServer({ DATA_DIR: dir })).stop();
-      execFileSync('mount', ['-o', 'remount,ro', dir]);
-      const s = await startServer({ DATA_DIR: dir }, { wait: false });
-      expect((await s.exited).code).toBe(1);
-      expect(s.err).toHaveLength(1);
-      expect(s.err[0]).toMatch(new RegExp(`^\\[tuvlo\\] The data folder ${dir}(/pgdata)? cannot be written \\(EROFS\\)`));
-    });
-
     it('a nearly full disk refuses writes with 503 and a log line, keeps answering reads, and writes again once there is room', async () => {
       const dir = mount('size=120m');
       const s = await startServer({ DATA_DIR: dir, DISK_FREE_MIN_MB: '30' });
@@ -148,6 +155,8 @@ describe('the embedded data folder', () => {
         const w = await write();
         expect([w.status, w.body?.code, w.retryAfter]).toEqual([503, 'disk_full', '2']);
         expect((await post(s.url, '/api/auth/anonymous')).status).toBe(503);
+        const userData = await fetch(`${s.url}/api/auth/user`, { method: 'PUT', headers: { 'content-type': 'application/json', ...auth }, body: JSON.stringify({ data: { n: 1 } }) });
+        expect([userData.status, (await userData.json()).code]).toEqual([503, 'disk_full']);
         await s.waitFor(/The disk under .* is full/, { stream: 'err' });
         // Reads keep answering.
         expect((await post(s.url, '/api/rpc/server_time')).status).toBe(200);

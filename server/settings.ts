@@ -21,7 +21,7 @@ export interface Settings {
   wrongCodesPerAddressDay: number;
   /** Anonymous accounts one client address may make in an hour. */
   anonymousSignInsPerClientHour: number;
-  /** Calls of one backend function one caller may make at once, per server process (0: no limit). */
+  /** Calls of one backend function one caller may make at once, kept in the database (0: no limit). */
   callBurst: number;
   /** How fast that allowance refills, in calls per second. */
   callsPerSecond: number;

@@ -8,6 +8,7 @@ interface FakeChannel {
   subscribed: boolean;
   removed: boolean;
   sent: string[];
+  status?: (st: string) => void;
 }
 
 const rt = vi.hoisted(() => ({ channels: [] as FakeChannel[] }));
@@ -22,8 +23,9 @@ vi.mock('../shell/backend/index.ts', async () => {
           fc.handlers[spec.event] = handler;
           return ch;
         },
-        subscribe() {
+        subscribe(status?: (st: string) => void) {
           fc.subscribed = true;
+          fc.status = status;
           return ch;
         },
         send(msg: { event: string }) {
@@ -370,6 +372,19 @@ describe('broadcasts', () => {
     await flush();
     expect(calls('chat_messages').map((c) => c[1].p_role)).toEqual(['giftee']);
     expect(calls('mark_chat_read')).toEqual([]);
+  });
+
+  it('a re-join after a drop reloads that thread and the threads; the first join does not', async () => {
+    await mounted();
+    be.rpc.mockClear();
+    chan('t-g').status?.('SUBSCRIBED');
+    await flush();
+    expect(calls('chat_messages')).toEqual([]);
+    chan('t-g').status?.('CHANNEL_ERROR');
+    chan('t-g').status?.('SUBSCRIBED');
+    await flush();
+    expect(calls('chat_messages').map((c) => c[1].p_role)).toEqual(['giftee']);
+    expect(calls('chat_threads')).toHaveLength(1);
   });
 
   it('keeps its channels across reloads and replaces one when its thread id changes', async () => {

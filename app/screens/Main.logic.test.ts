@@ -5,7 +5,7 @@ const h = vi.hoisted(() => {
   const state = {
     answer: { data: [] as unknown, error: null as unknown } as { data: unknown; error: unknown },
     reads: [] as { table: string; cols: string; col: string; val: unknown }[],
-    channels: [] as { name: string; type: string; spec: any; handler: () => void; subscribed: boolean; removed: boolean }[],
+    channels: [] as { name: string; type: string; spec: any; handler: () => void; subscribed: boolean; removed: boolean; status?: (st: string) => void }[],
   };
   const backendClient = {
     from: (table: string) => ({
@@ -17,7 +17,7 @@ const h = vi.hoisted(() => {
       }),
     }),
     channel: (name: string) => {
-      const ch = { name, type: '', spec: null as any, handler: () => {}, subscribed: false, removed: false };
+      const ch = { name, type: '', spec: null as any, handler: () => {}, subscribed: false, removed: false, status: undefined as ((st: string) => void) | undefined };
       state.channels.push(ch);
       const api = {
         on(type: string, spec: unknown, handler: () => void) {
@@ -26,8 +26,9 @@ const h = vi.hoisted(() => {
           ch.handler = handler;
           return api;
         },
-        subscribe() {
+        subscribe(status?: (st: string) => void) {
           ch.subscribed = true;
+          ch.status = status;
           return api;
         },
         ch,
@@ -237,6 +238,23 @@ describe('the group list and the home feed', () => {
 
     logic.componentWillUnmount();
     expect(ch.removed).toBe(true);
+  });
+
+  it('reads again on a re-join after a drop, not on the first join', async () => {
+    const logic = new Logic(props());
+    logic.componentDidMount();
+    await flush();
+    const ch = h.state.channels[0];
+    const reads = h.state.reads.length;
+    ch.status?.('SUBSCRIBED');
+    await flush();
+    expect(h.state.reads).toHaveLength(reads);
+    h.state.answer = { data: [group('missed', '2025-05-01T10:00:00Z')], error: null };
+    ch.status?.('CHANNEL_ERROR');
+    ch.status?.('SUBSCRIBED');
+    await flush();
+    expect(logic.renderVals().groups.map((g) => g.href)).toEqual(['/g/missed']);
+    logic.componentWillUnmount();
   });
 });
 

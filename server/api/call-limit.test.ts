@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
 import { migrate, SQL_DIR } from '../db/migrate.ts';
+import { openPostgres } from '../db/postgres.ts';
 import { ENGINES, freshDatabase, startTestServer, type TestServer } from '../testing/harness.ts';
 import { takeCall, TOO_FAST_STATE } from './call-limit.ts';
 
@@ -49,21 +50,46 @@ describe.each(ENGINES)('call limit in the database on %s', (engine) => {
   });
 });
 
+/** Four calls without a session, the i-th to servers[i % length]; the fourth must be refused. */
+async function fourCalls(servers: TestServer[]) {
+  const answers = [];
+  for (let i = 0; i < 4; i++) {
+    const r = await fetch(`${servers[i % servers.length].url}/api/rpc/public_profile`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ p_slug: 'nobody-' + i }),
+    });
+    answers.push({ status: r.status, message: ((await r.json()) as { message: string }).message });
+  }
+  expect(answers.slice(0, 3).every((a) => a.status !== 429)).toBe(true);
+  expect(answers[3]).toEqual({ status: 429, message: 'Whoa, slow down a little' });
+}
+
+const settings = { callBurst: 3, callsPerSecond: 0 };
+
 describe.each(ENGINES)('call limit over HTTP on %s', (engine) => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startTestServer(engine, { settings: { callBurst: 3, callsPerSecond: 0 } });
+    s = await startTestServer(engine, { settings });
   });
   afterAll(() => s?.close());
 
-  it('refuses the call past the burst with 429 and the refusal text', async () => {
-    const call = async (body: unknown) => {
-      const r = await fetch(`${s.url}/api/rpc/public_profile`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-      return { status: r.status, message: ((await r.json()) as { message: string }).message };
-    };
-    const answers = [];
-    for (let i = 0; i < 4; i++) answers.push(await call({ p_slug: 'nobody-' + i }));
-    expect(answers.slice(0, 3).every((a) => a.status !== 429)).toBe(true);
-    expect(answers[3]).toEqual({ status: 429, message: 'Whoa, slow down a little' });
+  it('refuses the call past the burst with 429 and the refusal text', () => fourCalls([s]));
+});
+
+describe.runIf(ENGINES.includes('postgres'))('call limit across servers on one Postgres database', () => {
+  it('is one allowance, whichever server takes the call', async () => {
+    const fresh = await freshDatabase('postgres');
+    const other = await openPostgres(fresh.url!, 4);
+    const servers: TestServer[] = [];
+    try {
+      servers.push(await startTestServer('postgres', { db: fresh.db, settings }));
+      servers.push(await startTestServer('postgres', { db: other, settings }));
+      await fourCalls(servers);
+    } finally {
+      for (const x of servers) await x.close();
+      await other.close();
+      await fresh.drop();
+    }
   });
 });

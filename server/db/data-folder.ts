@@ -1,5 +1,5 @@
 import { closeSync, mkdirSync, openSync, readFileSync, rmSync, statfsSync, unlinkSync, writeSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { DiskFull, type Database, type Row, type Statement } from './database.ts';
 
 /** A start-up failure the server reports as its one line. */
@@ -21,28 +21,39 @@ export function ensureWritable(dir: string): void {
 function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch (e) {
     return (e as NodeJS.ErrnoException).code === 'EPERM';
   }
+  // A process that has ended but is not yet reaped still answers the signal.
+  try {
+    return !/^\d+ \(.*\) Z /s.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return true; // no /proc here
+  }
 }
+
+/** The lock files this process holds. */
+const held = new Set<string>();
 
 /**
  * Takes the folder for this process: a lock file holding the owner's pid. A lock left by a
- * process that is gone is taken over; a live owner (this process included) makes it refuse.
- * Resolves to the release function.
+ * process that is gone is taken over, and so is one with this pid that this process never took
+ * (a restart that got the crashed server's pid); a live owner makes it refuse, as does a second
+ * take by this process. Resolves to the release function.
  */
 export function lockFolder(dir: string): () => void {
-  const path = join(dir, 'tuvlo.lock');
+  const path = resolve(dir, 'tuvlo.lock');
   for (let attempt = 0; attempt < 3; attempt++) {
     try {
       const fd = openSync(path, 'wx', 0o600);
       writeSync(fd, `${process.pid}\n`);
       closeSync(fd);
+      held.add(path);
       let released = false;
       const release = () => {
         if (released) return;
         released = true;
+        held.delete(path);
         try {
           if (Number(readFileSync(path, 'utf8')) === process.pid) rmSync(path, { force: true });
         } catch {
@@ -60,7 +71,8 @@ export function lockFolder(dir: string): () => void {
     } catch {
       continue; // released meanwhile: try again
     }
-    if (Number.isInteger(owner) && owner > 0 && alive(owner)) {
+    const live = owner === process.pid ? held.has(path) : alive(owner);
+    if (Number.isInteger(owner) && owner > 0 && live) {
       throw new StartError(`The data folder ${dir} is in use by another Tuvlo server (pid ${owner}); stop it first, or set DATA_DIR to another folder.`);
     }
     // A lock file without a live owner (or half-written): stale.
@@ -81,7 +93,7 @@ function freeBytes(dir: string): number {
 
 /**
  * The database with writes refused while the disk under dir has less than minFree bytes:
- * API statements then run read only, so reads keep answering and writes fail as DiskFull.
+ * statements then run read only, so reads keep answering and writes fail as DiskFull.
  */
 export function guardDisk(db: Database, dir: string, minFree: number, log: (msg: string) => void): Database {
   if (minFree <= 0) return db;
@@ -105,7 +117,8 @@ export function guardDisk(db: Database, dir: string, minFree: number, log: (msg:
   };
   return {
     engine: db.engine,
-    query: db.query.bind(db),
+    query: <R extends Row>(sql: string, params?: unknown[]) =>
+      isFull() ? db.transaction((tx) => tx.query<R>(sql, params), readOnly(undefined)).catch(refused) : db.query<R>(sql, params),
     exec: db.exec.bind(db),
     listen: db.listen.bind(db),
     notify: db.notify.bind(db),
