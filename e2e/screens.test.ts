@@ -102,9 +102,29 @@ async function footerAtMostHalf(page: Page): Promise<void> {
   expect(bar, 'the bottom bar').toBeLessThanOrEqual(screen / 2);
 }
 
+/** The entrance greeting's lines stay on the screen, centred on it. */
+async function greetingFits(page: Page): Promise<void> {
+  const { width, lines } = await page.evaluate(() => {
+    const hello = document.querySelector<HTMLElement>('.scr-Intro .i-hello')!;
+    // measured as laid out, without the show's movement (the iris hides the greeting once the show is over)
+    hello.style.animation = 'none';
+    const r = document.createRange();
+    const out = [...hello.querySelectorAll(':scope > span')].flatMap((span) => {
+      r.selectNodeContents(span);
+      return [...r.getClientRects()].map((x) => ({ text: span.textContent ?? '', left: x.left, right: x.right }));
+    });
+    return { width: innerWidth, lines: out };
+  });
+  expect(lines.length).toBeGreaterThanOrEqual(2);
+  for (const l of lines) {
+    expect([l.left >= 0, l.right <= width], `"${l.text}" inside the screen`).toEqual([true, true]);
+    expect(Math.abs((l.left + l.right) / 2 - width / 2), `"${l.text}" centred`).toBeLessThanOrEqual(2);
+  }
+}
+
 /** The onboarding walk, as a visitor. */
 const visitorSteps: Step[] = [
-  { label: 'welcome', path: '/welcome', screen: 'Intro' },
+  { label: 'welcome', path: '/welcome', screen: 'Intro', then: greetingFits },
   { label: 'language sheet', screen: 'Intro', then: (p) => click(p, '.scr-Intro .i-late4 button') },
   { label: 'sign-in sheet', screen: 'Intro', then: async (p) => { await click(p, '.scr-Intro .i-dim'); await click(p, '.scr-Intro a[href="#"]'); } },
   {
