@@ -71,8 +71,11 @@ beforeAll(async () => {
   ] as const) {
     await e.api('/api/table/profiles', { op: 'update', values: { birthday: day }, filters: [{ col: 'id', op: 'eq', value: p.session.user.id }] }, p.session.access_token);
   }
-  open = await newGroup(e, [org, people.ana], { p_name: 'Design Faculty Santa', p_kind: 'university' });
+  // A budget and an exchange day, so the lobby, the envelope and the chat header show them too.
+  const day = { p_budget: '50 GEL', p_date: '2027-12-24' };
+  open = await newGroup(e, [org, people.ana], { p_name: 'Design Faculty Santa', p_kind: 'university', ...day });
   drawn = await drawnGroup(e, [org, people.ana, people.bart], 'University Friends Exchange');
+  await e.server.db.query('update public.groups set budget = $2, exchange_date = $3 where id = $1', [drawn.gid, day.p_budget, day.p_date]);
   // Reveal Night was an hour ago.
   revealed = await drawnGroup(e, [org, people.ana, people.bart], 'Last Winter Swap');
   await e.rpc('start_reveal', { gid: revealed.gid, seconds: 10 }, org.session.access_token);
