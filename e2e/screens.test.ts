@@ -1,4 +1,4 @@
-// Every main screen, in every language, at the two phone sizes: no text a person needs is cut
+// Every screen, in every language, at the two phone sizes: no text a person needs is cut
 // off or broken inside a word, and axe finds no serious accessibility fault.
 import { createRequire } from 'node:module';
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -23,15 +23,23 @@ const SIZES = [
 
 /**
  * Faults axe reports that the app's own look prescribes, by rule and element:
- * - color-contrast: the palette is fixed by the design (the muted captions #8A857C and #B0AB9F on
- *   white and cream, white on the blue #4070E0 and on the pine #3BAA6E, the grey of a disabled
- *   button), and so are these elements' colours;
+ * - color-contrast: the palette is fixed by the design, so these text colours on these
+ *   backgrounds stay (foreground on background, as axe measures them);
  * - meta-viewport: the index page's viewport setting forbids zoom (maximum-scale=1), so that phone
  *   browsers neither zoom on focus nor on a double tap.
  */
-const AXE_EXCEPTIONS: { rule: string; element: RegExp; why: string }[] = [
-  { rule: 'color-contrast', element: /./, why: 'the colours are the design palette' },
-  { rule: 'meta-viewport', element: /^meta$/, why: 'the viewport setting forbids zoom' },
+const PALETTE_PAIRS: { fg: string; bg: string; where: string }[] = [
+  { fg: '#4070e0', bg: '#f7f5f0', where: 'the blue step label above the onboarding steps, on cream' },
+  { fg: '#4070e0', bg: '#f2efe8', where: 'the envelope’s pulsing blue line, on sand' },
+  { fg: '#8a857c', bg: '#ffffff', where: 'muted captions on white cards (a gift without a description)' },
+  { fg: '#8a857c', bg: '#fffbea', where: 'the muted "(optional)" of the gift vote’s description field' },
+  { fg: '#ffffff', bg: '#ff4747', where: 'white on the red of the drawn lobby’s envelope link' },
+  { fg: '#e8eefb', bg: '#4070e0', where: 'the profile’s birthday note, white at 88 % on blue' },
+  { fg: '#d9e2f9', bg: '#4070e0', where: 'the recap’s slide label, white at 80 % on blue' },
+];
+const AXE_EXCEPTIONS: { rule: string; element: (tag: string, colours: string) => boolean; why: string }[] = [
+  { rule: 'color-contrast', element: (_tag, colours) => PALETTE_PAIRS.some((p) => colours === `${p.fg} on ${p.bg}`), why: 'the colours are the design palette' },
+  { rule: 'meta-viewport', element: (tag) => tag === 'meta', why: 'the viewport setting forbids zoom' },
 ];
 /** Rules that hold whatever impact axe gives them. */
 const ALWAYS = new Set(['landmark-one-main', 'page-has-heading-one', 'aria-dialog-name', 'label-content-name-mismatch', 'scrollable-region-focusable']);
@@ -51,6 +59,7 @@ let e: E2E;
 let org: Member;
 let open: { gid: string };
 let drawn: { gid: string };
+let revealed: { gid: string };
 
 beforeAll(async () => {
   e = await startE2E();
@@ -62,8 +71,15 @@ beforeAll(async () => {
   ] as const) {
     await e.api('/api/table/profiles', { op: 'update', values: { birthday: day }, filters: [{ col: 'id', op: 'eq', value: p.session.user.id }] }, p.session.access_token);
   }
-  open = await newGroup(e, [org, people.ana], { p_name: 'Design Faculty Santa', p_kind: 'university' });
+  // A budget and an exchange day, so the lobby, the envelope and the chat header show them too.
+  const day = { p_budget: '50 GEL', p_date: '2027-12-24' };
+  open = await newGroup(e, [org, people.ana], { p_name: 'Design Faculty Santa', p_kind: 'university', ...day });
   drawn = await drawnGroup(e, [org, people.ana, people.bart], 'University Friends Exchange');
+  await e.server.db.query('update public.groups set budget = $2, exchange_date = $3 where id = $1', [drawn.gid, day.p_budget, day.p_date]);
+  // Reveal Night was an hour ago.
+  revealed = await drawnGroup(e, [org, people.ana, people.bart], 'Last Winter Swap');
+  await e.rpc('start_reveal', { gid: revealed.gid, seconds: 10 }, org.session.access_token);
+  await e.server.db.query("update public.groups set reveal_at = now() - interval '1 hour' where id = $1", [revealed.gid]);
 });
 afterAll(async () => {
   await e?.close();
@@ -89,9 +105,29 @@ async function footerAtMostHalf(page: Page): Promise<void> {
   expect(bar, 'the bottom bar').toBeLessThanOrEqual(screen / 2);
 }
 
+/** The entrance greeting's lines stay on the screen, centred on it. */
+async function greetingFits(page: Page): Promise<void> {
+  const { width, lines } = await page.evaluate(() => {
+    const hello = document.querySelector<HTMLElement>('.scr-Intro .i-hello')!;
+    // measured as laid out, without the show's movement (the iris hides the greeting once the show is over)
+    hello.style.animation = 'none';
+    const r = document.createRange();
+    const out = [...hello.querySelectorAll(':scope > span')].flatMap((span) => {
+      r.selectNodeContents(span);
+      return [...r.getClientRects()].map((x) => ({ text: span.textContent ?? '', left: x.left, right: x.right }));
+    });
+    return { width: innerWidth, lines: out };
+  });
+  expect(lines.length).toBeGreaterThanOrEqual(2);
+  for (const l of lines) {
+    expect([l.left >= 0, l.right <= width], `"${l.text}" inside the screen`).toEqual([true, true]);
+    expect(Math.abs((l.left + l.right) / 2 - width / 2), `"${l.text}" centred`).toBeLessThanOrEqual(2);
+  }
+}
+
 /** The onboarding walk, as a visitor. */
 const visitorSteps: Step[] = [
-  { label: 'welcome', path: '/welcome', screen: 'Intro' },
+  { label: 'welcome', path: '/welcome', screen: 'Intro', then: greetingFits },
   { label: 'language sheet', screen: 'Intro', then: (p) => click(p, '.scr-Intro .i-late4 button') },
   { label: 'sign-in sheet', screen: 'Intro', then: async (p) => { await click(p, '.scr-Intro .i-dim'); await click(p, '.scr-Intro a[href="#"]'); } },
   {
@@ -122,6 +158,13 @@ const memberSteps = (): Step[] => [
   { label: 'birthdays', path: '/birthdays', screen: 'Birthday' },
   { label: 'hint card', path: '/card', screen: 'HintCard' },
   { label: 'profile', path: '/me', screen: 'Profile' },
+  { label: 'check-in', path: '/g/' + drawn.gid + '/checkin', screen: 'CheckIn' },
+  { label: 'advent', path: '/g/' + drawn.gid + '/advent', screen: 'Advent' },
+  { label: 'badges', path: '/badges', screen: 'Badges' },
+  { label: 'recap', path: '/wrapped', screen: 'Recap' },
+  { label: 'awards', path: '/g/' + revealed.gid + '/awards', screen: 'Awards' },
+  { label: 'gift vote', path: '/g/' + revealed.gid + '/vote', screen: 'GiftVote' },
+  { label: 'thank you', path: '/g/' + revealed.gid + '/thanks', screen: 'ThankYou' },
 ];
 
 /** Faults of the drawn page: clipped text, words broken without a hyphen, form fields off the app's font. */
@@ -213,16 +256,19 @@ async function axeFaults(page: Page): Promise<string[]> {
     return r.violations.map((v: any) => ({
       id: v.id,
       impact: v.impact,
-      nodes: v.nodes.map((n: any) => ({ target: String(n.target[0]), html: String(n.html).slice(0, 120) })),
+      nodes: v.nodes.map((n: any) => {
+        const c = n.any?.[0]?.data;
+        return { target: String(n.target[0]), html: String(n.html).slice(0, 120), colours: c?.fgColor ? `${c.fgColor} on ${c.bgColor}` : '' };
+      }),
     }));
   });
   const out: string[] = [];
-  for (const v of result as { id: string; impact: string; nodes: { target: string; html: string }[] }[]) {
+  for (const v of result as { id: string; impact: string; nodes: { target: string; html: string; colours: string }[] }[]) {
     if (v.impact !== 'serious' && v.impact !== 'critical' && !ALWAYS.has(v.id)) continue;
     for (const n of v.nodes) {
       const tag = /^<([a-z0-9-]+)/i.exec(n.html)?.[1] ?? '';
-      if (AXE_EXCEPTIONS.some((x) => x.rule === v.id && x.element.test(tag))) continue;
-      out.push(`axe ${v.id} (${v.impact}): ${n.target} ${n.html}`);
+      if (AXE_EXCEPTIONS.some((x) => x.rule === v.id && x.element(tag, n.colours))) continue;
+      out.push(`axe ${v.id} (${v.impact}): ${n.target} ${n.html}${n.colours ? ' ' + n.colours : ''}`);
     }
   }
   return out;

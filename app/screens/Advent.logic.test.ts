@@ -126,8 +126,8 @@ describe('the doors', () => {
       const d = v().doors[n - 1];
       return [d.isToday, d.isOpened, d.isLocked, d.cls, d.aria, d.bg, d.borderStyle, d.lift];
     };
-    expect(pick(5)).toEqual([true, false, false, 'ss-chip adv-today', 'Day 5, open this door', '#FFD21F', 'solid', '4px']);
-    for (const n of [2, 4]) expect(pick(n)).toEqual([true, false, false, 'ss-chip adv-today', `Day ${n}, open this door`, '#FFF6CC', 'solid', '0px']);
+    expect(pick(5)).toEqual([true, false, false, 'ss-chip adv-today', '5 Open me! · Day 5, open this door', '#FFD21F', 'solid', '4px']);
+    for (const n of [2, 4]) expect(pick(n)).toEqual([true, false, false, 'ss-chip adv-today', `${n} Open me! · Day ${n}, open this door`, '#FFF6CC', 'solid', '0px']);
     for (const n of [1, 3]) expect(pick(n)).toEqual([false, true, false, 'ss-chip', `Day ${n}, opened`, '#F2EFE8', 'solid', '0px']);
     for (let n = 6; n <= 24; n++) expect(pick(n)).toEqual([false, false, true, 'ss-chip', `Day ${n}, locked`, '#FFFFFF', 'dashed', '0px']);
     expect(v().doors.map((d) => d.n)).toEqual(Array.from({ length: 24 }, (_, i) => i + 1));

@@ -2,6 +2,7 @@ import type { ScreenProps } from '../shell/screen.ts';
 import { GroupScreenLogic } from '../shell/group-screen.ts';
 import { backendClient, rpc } from '../shell/backend/index.ts';
 import { translate } from '../shell/lang.ts';
+import { nameWithVisible } from '../shell/names.ts';
 import { hapticTap } from '../shell/haptics.ts';
 import { errorText } from '../shell/errors.ts';
 
@@ -170,7 +171,8 @@ export class Logic extends GroupScreenLogic<AdventState, AdventVals> {
       isOpened: k.opened,
       isLocked: k.locked,
       cls,
-      aria,
+      // A glowing door also shows "Open me!": its name begins with what it shows.
+      aria: glowing ? nameWithVisible(`${d} ${translate('Open me!')}`, aria) : aria,
       bg: k.today ? '#FFD21F' : k.catchUp ? '#FFF6CC' : k.opened ? '#F2EFE8' : '#FFFFFF',
       borderStyle: k.locked ? 'dashed' : 'solid',
       lift: k.today ? '4px' : '0px',

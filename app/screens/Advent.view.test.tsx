@@ -60,7 +60,7 @@ describe('the advent view', () => {
     expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(v.doors.map((d) => d.aria));
     const [opened, today, locked] = buttons;
     expect(today.className).toBe('ss-chip adv-today');
-    expect(today.textContent).toBe('2Open me!');
+    expect(today.textContent).toBe('2 Open me!');
     expect(today.style.background).toBe('#FFD21F');
     expect(today.style.boxShadow).toBe('0 4px 0 #1B1B1B');
     expect(today.style.border).toBe('1.5px solid #1B1B1B');

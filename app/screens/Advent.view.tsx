@@ -62,6 +62,8 @@ function Door({ d }: { d: AdventDoor }) {
       <span style={parseStyle(NUM)} aria-hidden="true">
         {translateIfString(d.n)}
       </span>
+      {/* (the space keeps the shown texts apart as words, for speech control) */}
+      {d.isToday && ' '}
       {d.isToday && (
         <span style={parseStyle(OPEN_ME)} aria-hidden="true">
           {translate('Open me!')}

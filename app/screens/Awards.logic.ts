@@ -5,6 +5,7 @@ import { rpc, type GroupRow } from '../shell/backend/index.ts';
 import { groupAfterReveal, timeMs } from '../shell/after-reveal.ts';
 import { errorText } from '../shell/errors.ts';
 import { translate } from '../shell/lang.ts';
+import { nameWithVisible } from '../shell/names.ts';
 import { confettiPieces, firstName, initialLetter, type ConfettiPiece } from '../shell/app.ts';
 import { hapticTap } from '../shell/haptics.ts';
 import { NO_COLOR } from '../shell/palette.ts';
@@ -48,6 +49,8 @@ export interface EnvelopeVals {
   closed: boolean;
   opened: boolean;
   envCls: string;
+  /** The closed envelope's name: what it shows, then what a tap does. */
+  openLabel: string;
   is_detective: boolean;
   is_poker: boolean;
   is_best: boolean;
@@ -263,6 +266,7 @@ export class Logic extends GroupScreenLogic<AwardsState, AwardsVals> {
       closed: !s.open,
       opened: s.open,
       envCls: 'ss-in',
+      openLabel: nameWithVisible(`${translate(env.title)} ${translate('Tap to open')}`, translate('Open the {title} envelope', { title: translate(env.title) })),
       is_detective: env.k === 'detective',
       is_poker: env.k === 'poker',
       is_best: env.k === 'best',

@@ -44,9 +44,9 @@ describe('the awards view', () => {
     const open = vi.fn();
     const v = vals(ROWS, 0, false);
     render(<AwardsView v={{ ...v, cur: [{ ...v.cur[0], open }] }} />, host);
-    const btn = host.querySelector('button[aria-label="Open the Detectives of the Night envelope"]') as HTMLButtonElement;
+    const btn = host.querySelector('button[aria-label="Detectives of the Night Tap to open · Open the Detectives of the Night envelope"]') as HTMLButtonElement;
     expect(btn.classList.contains('ss-in')).toBe(true);
-    expect(btn.textContent).toBe('Detectives of the NightTap to open');
+    expect(btn.textContent).toBe('Detectives of the Night Tap to open');
     expect(btn.querySelector('.ss-pulse')).not.toBeNull();
     btn.click();
     expect(open).toHaveBeenCalled();

@@ -111,12 +111,13 @@ function ClosedEnvelope({ c }: { c: EnvelopeVals }) {
     <button
       type="button"
       class={c.envCls}
-      aria-label={translate('Open the {title} envelope', { title: tr(c.title) })}
+      aria-label={c.openLabel}
       onClick={c.open}
       style={parseStyle(ENV_BTN)}
     >
       <EnvelopeArt c={c} />
-      <span style={parseStyle(TAG)}>{tr(c.title)}</span>
+      {/* (the spaces keep the shown texts apart as words, for speech control) */}
+      <span style={parseStyle(TAG)}>{tr(c.title)}</span>{' '}
       <span class="ss-pulse" style={parseStyle(TAP)}>
         {translate('Tap to open')}
       </span>

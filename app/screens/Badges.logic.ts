@@ -4,6 +4,7 @@ import { monthYearOf, translate } from '../shell/lang.ts';
 import { firstName, initialLetter, publicUrl, readJson, shareLink, writeJson } from '../shell/app.ts';
 import { errorText } from '../shell/errors.ts';
 import { STORAGE_KEYS } from '../shell/storage-keys.ts';
+import { nameWithVisible } from '../shell/names.ts';
 import { DEFAULT_AVATAR } from '../shell/palette.ts';
 
 export type BadgeId = 'detective' | 'best' | 'poker' | 'early' | 'clue' | 'thanks' | 'veteran' | 'head';
@@ -68,7 +69,15 @@ export interface BadgeTile extends BadgeFlags {
   sub: string;
   aria: string;
   isNew: boolean;
+  /** The tile's accessible name: what it shows, then the badge and its state. */
+  label: string;
   open: () => void;
+}
+
+/** A tile with its accessible name, which begins with the texts the tile shows. */
+function withLabel<T extends Omit<BadgeTile, 'label'>>(t: T): T & { label: string } {
+  const shown = `${t.isNew ? translate('NEW') + ' ' : ''}${t.name} ${translate(t.sub)}`;
+  return { ...t, label: nameWithVisible(shown, translate('{name}{aria}', { name: t.name, aria: t.aria })) };
 }
 
 export interface BadgeDetail extends BadgeFlags {
@@ -214,7 +223,7 @@ export class Logic extends ScreenLogic<BadgesState, BadgesVals> {
       trophiesWord,
       countLabel: translate('{a} of {b} collected', { a: got, b: 8 }),
       pct: Math.floor((got * 100) / 8 + 0.5) + '%',
-      badges: merged.map((b) => ({
+      badges: merged.map((b) => withLabel({
         ...look(b),
         op: b.earned ? '1' : '.45',
         border: b.earned ? 'solid' : 'dashed',

@@ -48,18 +48,18 @@ describe('the trophy shelf view', () => {
     expect((host.querySelector('.bd-fill') as HTMLElement).style.width).toBe('13%');
     const tiles = [...host.querySelectorAll('.scr-Badges > .ss-scroll button')];
     expect(tiles.map((t) => t.getAttribute('aria-label'))).toEqual([
-      'Detective, earned Dec 2025', 'Best Santa, locked', 'Poker Face, locked', 'Early Elf, locked',
-      'Clue Master, locked', 'Thankful, locked', 'Veteran, locked', 'Head Elf, locked',
+      'NEW Detective Dec 2025 · Detective, earned Dec 2025', 'Best Santa, locked', 'Poker Face, locked', 'Early Elf, locked',
+      'Clue Master 2 of 5 days · Clue Master, locked', 'Thankful, locked', 'Veteran, locked', 'Head Elf, locked',
     ]);
-    expect(tiles[0].textContent).toBe('NEWDetectiveDec 2025');
+    expect(tiles[0].textContent).toBe('NEW Detective Dec 2025');
     expect(tiles[0].querySelector('.ss-pulse')).not.toBeNull();
-    expect(tiles[4].textContent).toBe('Clue Master2 of 5 days');
+    expect(tiles[4].textContent).toBe('Clue Master 2 of 5 days');
     expect((tiles[4] as HTMLElement).style.borderStyle).toBe('dashed');
   });
 
   it('opens an earned badge’s sheet with its share button, and a locked one’s with Close alone', () => {
     shelf();
-    button('Detective, earned Dec 2025').click();
+    button('NEW Detective Dec 2025 · Detective, earned Dec 2025').click();
     let sheet = host.querySelector('.tv-ov .ss-up')!;
     expect(sheet.textContent).toContain('Guessed your Santa right on Reveal Night');
     expect(sheet.textContent).toContain('Earned · Dec 2025');
@@ -68,7 +68,7 @@ describe('the trophy shelf view', () => {
 
     (host.querySelector('.tv-ov > div') as HTMLElement).click();
     expect(host.querySelector('.tv-ov')).toBeNull();
-    button('Clue Master, locked').click();
+    button('Clue Master 2 of 5 days · Clue Master, locked').click();
     sheet = host.querySelector('.tv-ov .ss-up')!;
     expect(sheet.textContent).toContain('In progress · 2 of 5 days');
     const close = [...sheet.querySelectorAll('button')];

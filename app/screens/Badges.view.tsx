@@ -131,7 +131,7 @@ export default function BadgesView({ v }: { v: BadgesVals }) {
             <button
               type="button"
               class="ss-press"
-              aria-label={translate('{name}{aria}', { name: translateIfString(b.name), aria: translateIfString(b.aria) })}
+              aria-label={b.label}
               onClick={b.open}
               style={parseStyle(`${TILE};border-style:${b.border};box-shadow:${b.sh}`)}
             >
@@ -143,7 +143,9 @@ export default function BadgesView({ v }: { v: BadgesVals }) {
               <span style={parseStyle(`${DISC};background:${b.bg};opacity:${b.op};filter:${b.filter}`)}>
                 <BadgeIcon b={b} size={44} />
               </span>
-              <span style={parseStyle(NAME)}>{translateIfString(b.name)}</span>
+              {/* (the spaces keep the shown texts apart as words, for speech control) */}
+              {b.isNew && ' '}
+              <span style={parseStyle(NAME)}>{translateIfString(b.name)}</span>{' '}
               <span style={parseStyle(SUB)}>{translateIfString(b.sub)}</span>
             </button>
           ))}

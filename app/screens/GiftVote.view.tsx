@@ -26,14 +26,14 @@ const ADD =
 const PANEL_NOTE = 'margin:8px 0 0;font-size:12.5px;line-height:1.45;color:#5F5B55';
 const CARDS = 'display:flex;flex-direction:column;gap:12px';
 const CARD_BASE =
-  'display:flex;align-items:center;gap:12px;border:2px solid #1B1B1B;border-radius:20px;padding:12px 14px;transition:opacity 0.25s ease, box-shadow 0.2s ease';
+  'display:flex;flex-wrap:wrap;align-items:center;gap:12px;border:2px solid #1B1B1B;border-radius:20px;padding:12px 14px;transition:opacity 0.25s ease, box-shadow 0.2s ease';
 const PAIR = 'position:relative;width:62px;height:42px;flex-shrink:0';
 const AV_BASE =
   "position:absolute;top:0;width:38px;height:38px;border-radius:50%;border:2px solid #1B1B1B;display:flex;align-items:center;justify-content:center;font-family:'Fraunces', serif;font-size:17px;font-weight:700;color:#1B1B1B";
-const INFO = 'flex:1;min-width:0';
-const NAMES = 'font-size:15px;font-weight:800;overflow-wrap:anywhere';
+const INFO = 'flex:1 1 110px;min-width:0';
+const NAMES = 'font-size:15px;font-weight:800;overflow-wrap:break-word;hyphens:auto';
 const ARROW = 'margin:0 6px;color:#8A857C';
-const DESC_BASE = 'margin-top:3px;font-size:13.5px;line-height:1.4;overflow-wrap:anywhere';
+const DESC_BASE = 'margin-top:3px;font-size:13.5px;line-height:1.4;overflow-wrap:break-word;hyphens:auto';
 const HEART_BASE =
   'width:50px;height:50px;flex-shrink:0;border:2px solid #1B1B1B;border-radius:16px;display:flex;align-items:center;justify-content:center;cursor:pointer;transition:transform 0.12s ease, box-shadow 0.12s ease';
 const LOCK =
@@ -141,7 +141,9 @@ function GiftCard({ g }: { g: GiftVals }) {
       <div style={parseStyle(INFO)}>
         <div style={parseStyle(NAMES)}>
           {tr(g.from)}
+          <wbr />
           <span style={parseStyle(ARROW)}>{translate('→')}</span>
+          <wbr />
           {tr(g.to)}
         </div>
         <div style={parseStyle(`${DESC_BASE};color:${g.descFg};font-style:${g.descStyle}`)}>{tr(g.desc)}</div>

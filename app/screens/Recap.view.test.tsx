@@ -33,6 +33,7 @@ describe('the recap view', () => {
     expect(root.style.background).toContain('#4070E0');
     expect(host.querySelector('.rc-slide')!.textContent).toContain('2 groups. One very busy Santa.');
     expect(host.querySelector('a[data-nav]')!.getAttribute('href')).toBe('back');
+    expect(host.querySelectorAll('h1')).toHaveLength(1);
     expect(host.querySelector('.b-fig')!.classList.contains('b-jumpB')).toBe(true);
     tap('Next');
     expect(root.style.background).toContain('#FFD21F');

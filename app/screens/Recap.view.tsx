@@ -9,7 +9,7 @@ const HEADER = 'position:absolute;left:0;right:0;top:0;z-index:3;padding:16px 20
 const BARS = 'display:flex;gap:5px';
 const BAR = 'flex:1;height:4px;border-radius:2px;transition:background-color 0.3s ease';
 const TOP_ROW = 'display:flex;align-items:center;justify-content:space-between;gap:12px;margin-top:14px';
-const TITLE = "font-family:'Fraunces', serif;font-size:19px;font-weight:700;letter-spacing:-0.01em;white-space:nowrap;overflow:hidden;text-overflow:ellipsis";
+const TITLE = "margin:0;font-family:'Fraunces', serif;font-size:19px;font-weight:700;letter-spacing:-0.01em;white-space:nowrap;overflow:hidden;text-overflow:ellipsis";
 const CLOSE =
   'width:40px;height:40px;flex-shrink:0;border-radius:50%;border:2px solid;display:flex;align-items:center;justify-content:center;font-size:24px;line-height:1;text-decoration:none';
 const SLIDE =
@@ -39,7 +39,7 @@ export default function RecapView({ v }: { v: RecapVals }) {
           ))}
         </div>
         <div style={parseStyle(TOP_ROW)}>
-          <div style={parseStyle(TITLE)}>{translateIfString(v.title)}</div>
+          <h1 style={parseStyle(TITLE)}>{translateIfString(v.title)}</h1>
           <a
             href="back"
             data-nav="1"
