@@ -8,6 +8,7 @@ vi.mock('../shell/app.ts', async (real) => ({ ...(await real<typeof import('../s
 
 import { closesLabel, Logic, type GiftRow } from './GiftVote.logic.ts';
 import { groupBackend as be, screenProps } from './screen-fakes.testing.ts';
+import { measureServerClock, serverNow } from '../shell/clock.ts';
 
 const GID = 'g1';
 const ME = 'me';
@@ -77,6 +78,7 @@ beforeEach(() => {
   fx.share.mockReset();
 });
 afterEach(() => {
+  measureServerClock(null);
   vi.useRealTimers();
 });
 
@@ -110,6 +112,14 @@ describe('the entry gate', () => {
     expect(props.nav).not.toHaveBeenCalled();
     expect(v()).toMatchObject({ voting: true, gifts: [] });
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('closes voting on the server clock, not the device clock', async () => {
+    measureServerClock(async () => 30 * MIN);
+    serverNow();
+    await flush();
+    const { v } = await mounted({ list: () => RING().map((g) => ({ ...g, closes_at: new Date(NOW + 10 * MIN).toISOString() })) });
+    expect(v()).toMatchObject({ results: true, voting: false, closesLabel: 'Voting has closed' });
   });
 
   it('opens on the results once voting has closed, and the hearts are off', async () => {

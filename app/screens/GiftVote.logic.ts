@@ -4,6 +4,7 @@ import { tabLook, type SwitchTab } from '../shell/tabs.ts';
 import { rpc, type GroupRow } from '../shell/backend/index.ts';
 import { groupAfterReveal, timeMs } from '../shell/after-reveal.ts';
 import { errorText } from '../shell/errors.ts';
+import { serverNow } from '../shell/clock.ts';
 import { NO_COLOR, VOTE_BAR_COLORS } from '../shell/palette.ts';
 import { translate } from '../shell/lang.ts';
 import { confettiPieces, firstName, initialLetter, publicUrl, shareLink, shortName, type ConfettiPiece } from '../shell/app.ts';
@@ -208,7 +209,7 @@ export class Logic extends GroupScreenLogic<GiftVoteState, GiftVoteVals> {
       party: false,
       shared: false,
       busy: false,
-      now: Date.now(),
+      now: serverNow(),
     };
   }
 
@@ -226,7 +227,7 @@ export class Logic extends GroupScreenLogic<GiftVoteState, GiftVoteVals> {
       if (!this.alive) return;
       if (this.closed()) this.setState({ tab: 'results' });
       this.every(POLL_MS, () => {
-        this.setState({ now: Date.now() });
+        this.setState({ now: serverNow() });
         void this.loadGifts(false);
       });
     } catch (e) {
@@ -255,7 +256,7 @@ export class Logic extends GroupScreenLogic<GiftVoteState, GiftVoteVals> {
 
   closed(): boolean {
     const at = this.closesAt();
-    return at !== 0 && Date.now() > at;
+    return at !== 0 && serverNow() > at;
   }
 
   /** A tap on a gift's heart; `held` is its heart as rendered. */
