@@ -7,7 +7,7 @@ import { BackLink } from '../shell/back.tsx';
 const ROOT =
   "width:390px;height:844px;box-sizing:border-box;background:#FFFFFF;font-family:'Plus Jakarta Sans', system-ui, sans-serif;color:#1B1B1B;display:flex;flex-direction:column;position:relative;overflow:hidden";
 const HEADER = 'flex-shrink:0;display:flex;align-items:center;justify-content:space-between;height:72px;padding:0 20px';
-const PILL = 'border:1.5px solid #1B1B1B;border-radius:999px;padding:7px 14px;background:#FFF6CC;font-size:13px;font-weight:800;white-space:nowrap';
+const PILL = 'min-width:0;margin-left:12px;text-align:center;border:1.5px solid #1B1B1B;border-radius:999px;padding:7px 14px;background:#FFF6CC;font-size:13px;font-weight:800';
 const TITLE_ROW = 'flex-shrink:0;display:flex;align-items:flex-end;justify-content:space-between;gap:8px;padding:0 20px 10px';
 const KICKER = 'font-size:13px;font-weight:800;letter-spacing:0.06em;text-transform:uppercase;color:#5F5B55';
 const HEADING = "margin:6px 0 0;font-family:'Fraunces', serif;font-size:36px;line-height:1.02;font-weight:700;letter-spacing:-0.02em";
