@@ -14,7 +14,8 @@ case "$cmd" in
     mkdir -p "$dir"
     [ "$(id -u)" = 0 ] && chown postgres "$dir"
     if [ ! -f "$dir/PG_VERSION" ]; then
-      as_pg "$bin/initdb" -D "$dir" -A trust -U postgres >/dev/null
+      # UTF-8 whatever the caller's locale: text lengths and case rules are per character.
+      as_pg "$bin/initdb" -D "$dir" -A trust -U postgres -E UTF8 --locale=C.UTF-8 >/dev/null
     fi
     as_pg "$bin/pg_ctl" -D "$dir" -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c max_connections=300 -c fsync=off" -l "$dir/server.log" -w start >/dev/null
     echo "postgres://postgres@127.0.0.1:$port/postgres"
