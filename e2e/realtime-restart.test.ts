@@ -74,8 +74,9 @@ describe('a lobby open across a server restart', () => {
     // At once, before the lobby's socket is back: this join's change reaches no one.
     await rpc('join_group', { p_code: code }, cai.access_token);
 
-    // Sooner than the lobby's own refresh: the re-join made it read again.
-    await expect.poll(lobby, { timeout: 10_000 }).toContain('Seal the draw');
+    // The lobby's own refresh does not read the members: only the re-join's re-read brings Cai.
+    // The socket's backoff reaches 10 s while the server is away, so the re-join may take that long.
+    await expect.poll(lobby, { timeout: 30_000 }).toContain('Seal the draw');
     expect(await lobby()).not.toContain('Need 1 more to draw');
   });
 });
