@@ -274,6 +274,21 @@ async function axeFaults(page: Page): Promise<string[]> {
   return out;
 }
 
+/**
+ * Waits for the entrance animations still running (fades, slides in), so every check sees the
+ * texts' final colours; loops and long decorative runs are left alone.
+ */
+async function entranceDone(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const ending = document.getAnimations().filter((a) => {
+      const end = a.effect?.getComputedTiming().endTime;
+      const left = typeof end === 'number' ? end - Number(a.currentTime ?? 0) : Infinity;
+      return a.playState === 'running' && left <= 2000;
+    });
+    await Promise.race([Promise.all(ending.map((a) => a.finished.catch(() => {}))), new Promise((r) => setTimeout(r, 2500))]);
+  });
+}
+
 /** Moves inside the app without a reload. */
 async function goInApp(page: Page, path: string): Promise<void> {
   await page.evaluate((to) => {
@@ -301,6 +316,7 @@ async function walk(context: BrowserContext, steps: Step[], lang: string, t: (k:
     // the screen's first read and its entrance settle
     await page.waitForLoadState('networkidle').catch(() => {});
     await page.waitForTimeout(350);
+    await entranceDone(page);
     const found = [...(await page.evaluate(layoutFaults, [MAY_CLIP, lang] as [string, string])), ...(await axeFaults(page))];
     faults.push(...found.map((f) => `${where} ${step.label}: ${f}`));
   }

@@ -7,7 +7,7 @@ const t = translate;
 const ti = (x: unknown) => translateIfString(x) as string;
 
 const HAVE = 'font-size:15px;font-weight:700;color:#1B1B1B;text-decoration:underline;text-underline-offset:3px;padding:4px 8px';
-const LEGAL = 'margin:0;font-size:12px;line-height:1.5;color:#8A857C;text-align:center';
+const LEGAL = 'margin:0;font-size:12px;line-height:1.5;color:#5C574F;text-align:center';
 const LEGAL_A = 'color:#5C574F;text-decoration:underline;text-underline-offset:2px';
 
 /** The entrance show over the whole page: the iris with its greeting, then snow and wind. */
