@@ -1,14 +1,19 @@
 import type { ChannelStatus } from './types.ts';
 
 /**
- * A channel status callback that calls `reread` on every join after the first: whatever changed
- * while the channel was down (a lost connection, a server restart) never arrives as a change.
+ * A channel status callback that calls `reread` on every join that follows a gap: a join after
+ * the first, or a first join that came only after a failure (a lost connection, a server
+ * restart). Whatever changed meanwhile never arrives as a change.
  */
 export function rereadOnRejoin(reread: () => void): (status: ChannelStatus) => void {
-  let joined = false;
+  let gap = false;
   return (status) => {
-    if (status !== 'SUBSCRIBED') return;
-    if (joined) reread();
-    joined = true;
+    if (status !== 'SUBSCRIBED') {
+      gap = true;
+      return;
+    }
+    if (gap) reread();
+    // Any later join comes after a loss.
+    gap = true;
   };
 }

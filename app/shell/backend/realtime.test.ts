@@ -21,6 +21,8 @@ class FakeServer {
         const m = JSON.parse(String(d));
         this.got.push({ ...m, socket: this.sockets.indexOf(ws), url: req.url });
         if (m.type === 'heartbeat' && !this.answerHeartbeats) return;
+        // A join on the first socket that the server never answers.
+        if (m.type === 'join' && String(m.topic).startsWith('slow') && this.sockets.indexOf(ws) === 0) return;
         const refused = m.type === 'join' && String(m.topic).startsWith('bad');
         const stale = m.type === 'join' && m.access_token === 'expired';
         ws.send(
@@ -113,6 +115,15 @@ describe('realtime client', () => {
     expect(srv.of('join').slice(2).map((j) => [j.topic, j.access_token, j.socket])).toEqual([['g-1', 't2', 1], ['home-1', 't2', 1]]);
     await until(() => a.statuses.length === 3, 'the resumed channel');
     expect(a.statuses).toEqual(['SUBSCRIBED', 'CHANNEL_ERROR: connection lost', 'SUBSCRIBED']);
+  });
+
+  it('a join cut off by a lost connection reports it before the join that follows', async () => {
+    const a = sub('slow-1');
+    a.start();
+    await until(() => srv.of('join').length === 1, 'the first join');
+    srv.sockets[0].terminate();
+    await until(() => a.statuses.includes('SUBSCRIBED'), 'the join on the new socket');
+    expect(a.statuses).toEqual(['CHANNEL_ERROR: connection lost', 'SUBSCRIBED']);
   });
 
   it('drops a socket whose heartbeats go unanswered and connects again', async () => {

@@ -391,8 +391,10 @@ class RealtimeChannel implements Channel {
   }
 
   connectionLost(): void {
-    if (this.state === 'joined') this.emit('CHANNEL_ERROR', new Error('connection lost'));
-    if (this.wantsJoin()) this.state = 'joining';
+    if (!this.wantsJoin()) return;
+    // A join still under way is lost too: what changes before the next join never arrives.
+    this.emit('CHANNEL_ERROR', new Error('connection lost'));
+    this.state = 'joining';
   }
 
   closed(): void {
