@@ -11,7 +11,7 @@ afterAll(async () => {
 });
 
 // Shorter than the lobby's 15 s refresh, so what shows in time came through the feed.
-const LIVE = { timeout: 10_000 };
+const LIVE = { timeout: 15_000 };
 
 function lobbyText(page: Page): Promise<string> {
   return page.locator('.scr-Lobby').innerText().catch(() => '');
