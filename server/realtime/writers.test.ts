@@ -25,6 +25,7 @@ describe('frame writer threads', () => {
       pairs.push({ server: await server, client, got });
     }
     writers = new FrameWriters(3, (m) => logged.push(m));
+    await until(() => writers.ready(), 'the threads');
   });
   afterAll(async () => {
     await writers.close();
@@ -43,6 +44,22 @@ describe('frame writer threads', () => {
     pairs.forEach((p, i) => p.server.send(`after ${i}`));
     await until(() => pairs.every((p) => p.got.length === 4), 'every frame');
     pairs.forEach((p, i) => expect(p.got).toEqual([`before ${i}`, `to ${i} ${'é'.repeat(i * 10)}`, 'to everyone', `after ${i}`]));
+    expect(logged).toEqual([]);
+    pairs.forEach((p) => (p.got.length = 0));
+  });
+
+  it('before they have started, leave a write to the event loop at once', async () => {
+    const fresh = new FrameWriters(2, (m) => logged.push(m));
+    try {
+      expect(fresh.ready()).toBe(false);
+      fresh.write(pairs.map((p) => ({ socket: p.server, frame: textFrame('early') })));
+      // Written the ordinary way: already queued on each socket, before any thread could run.
+      await until(() => pairs.every((p) => p.got.length === 1), 'every early frame');
+      pairs.forEach((p) => expect(p.got).toEqual(['early']));
+      await until(() => fresh.ready(), 'the fresh threads');
+    } finally {
+      await fresh.close();
+    }
     expect(logged).toEqual([]);
     pairs.forEach((p) => (p.got.length = 0));
   });

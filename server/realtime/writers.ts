@@ -38,8 +38,6 @@ type Stamped = WebSocket & { [STAMP]?: number };
 
 /** How often the waiting event loop looks whether a thread has gone. */
 const LOOK_MS = 100;
-/** How long the first write waits for the threads to start before it does without them. */
-const START_MS = 5000;
 
 export interface Delivery {
   socket: WebSocket;
@@ -83,14 +81,19 @@ export class FrameWriters {
     }
   }
 
+  /** Whether every thread has started and none has failed; until then writes go the ordinary way. */
+  ready(): boolean {
+    if (!this.up) this.up = Atomics.load(this.started, 0) >= this.threads.length;
+    return this.up && !this.broken;
+  }
+
   /** Writes each delivery's frame to its socket. */
   write(list: Delivery[]): void {
-    if (!this.up && !this.broken) this.awaitStart();
-    const usable = this.broken ? 0 : this.threads.length;
-    if (!usable) {
+    if (!this.ready()) {
       for (const d of list) sendFrame(d.socket, d.frame);
       return;
     }
+    const usable = this.threads.length;
     const n = list.length;
     // Descriptors, frame numbers, results and the count of threads done, in memory the threads share.
     const shared = new Int32Array(new SharedArrayBuffer(4 * (3 * n + 1 + usable)));
@@ -153,8 +156,14 @@ export class FrameWriters {
       if (k >= posted) break;
       if (Atomics.wait(done, 0, k, LOOK_MS) !== 'timed-out') continue;
       let left = 0;
-      for (let t = 0; t < posted; t++) if (!Atomics.load(done, 1 + t) && !Atomics.load(this.gone, t)) left++;
-      if (!left) {
+      let lost = false;
+      for (let t = 0; t < posted; t++) {
+        if (Atomics.load(done, 1 + t)) continue;
+        if (Atomics.load(this.gone, t)) lost = true;
+        else left++;
+      }
+      // Every thread either wrote its share (its count is on the way) or went without writing it.
+      if (!left && lost) {
         this.broken = true;
         this.log('realtime: a frame writer has gone; writing on the event loop from now on');
         break;
@@ -171,23 +180,6 @@ export class FrameWriters {
       else socket.terminate();
     }
     if (later) for (const d of later) sendFrame(d.socket, d.frame);
-  }
-
-  /** Waits, blocked, for the threads to start (once): a thread that has not started has no work to finish. */
-  private awaitStart(): void {
-    const until = Date.now() + START_MS;
-    for (;;) {
-      const k = Atomics.load(this.started, 0);
-      if (k >= this.threads.length) break;
-      const left = until - Date.now();
-      if (left <= 0) {
-        this.broken = true;
-        this.log('realtime: the frame writers did not start; writing on the event loop');
-        return;
-      }
-      Atomics.wait(this.started, 0, k, left);
-    }
-    this.up = true;
   }
 
   close(): Promise<unknown> {
