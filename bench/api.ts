@@ -30,7 +30,7 @@ export async function benchApi(): Promise<void> {
   const signer = new AccessTokens(new TextEncoder().encode(secret), 3600);
   const uids = Array.from({ length: CALLERS }, (_, i) => `bench-user-${i}`);
   const tokens = await Promise.all(uids.map(async (uid) => (await signer.sign({ uid, sid: 'bench' })).token));
-  const pgServer = benchPostgres();
+  const pgServer = await benchPostgres();
   const rows: (string | number)[][] = [['engine', 'call', 'conns', 'req/s', 'p50 ms', 'p99 ms', 'errors', 'pgbench -S tps']];
   const ratios: string[] = [];
   try {

@@ -85,7 +85,7 @@ export async function benchDraw(): Promise<void> {
   const rows: (string | number)[][] = [['engine', 'members', 'rules', 'p50 ms', 'max ms']];
   const checks: (string | number)[][] = [['engine', 'sampler', 'fixture', 'valid', 'seen', 'chi-square', '0.01% tail', '']];
   const slowest: string[] = [];
-  const pg = benchPostgres();
+  const pg = await benchPostgres();
   try {
     for (const engine of ['embedded', 'postgres'] as const) {
       const db = engine === 'embedded' ? await openPglite() : await openPostgres(freshDatabaseUrl(pg.url, 'tuvlo_bench_draw'), 4);

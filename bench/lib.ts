@@ -109,12 +109,11 @@ export async function load(url: string, opts: LoadOptions): Promise<LoadResult> 
 }
 
 /** A Postgres server for benchmarks: BENCH_DATABASE_URL / TEST_DATABASE_URL, or a throwaway one. */
-export function benchPostgres(): { url: string; stop(): void } {
+export async function benchPostgres(): Promise<{ url: string; stop(): void }> {
   const given = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
   if (given) return { url: given, stop() {} };
   const dir = mkdtempSync(join(tmpdir(), 'tuvlo-bench-pg-'));
-  // Below the kernel's ephemeral range, so no outgoing connection holds the port.
-  const port = String(22000 + Math.floor(Math.random() * 5000));
+  const port = String(await freePort());
   const script = join(ROOT, 'scripts/test-postgres.sh');
   const url = execFileSync(script, ['start', dir, port], { encoding: 'utf8' }).trim();
   return {

@@ -85,7 +85,7 @@ export async function benchLoad(): Promise<void> {
     figures.push(r.figure);
   };
   await runOn('pglite');
-  const pg = benchPostgres();
+  const pg = await benchPostgres();
   const saved = process.env.TEST_DATABASE_URL;
   try {
     process.env.TEST_DATABASE_URL = pg.url;

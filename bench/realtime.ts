@@ -229,7 +229,7 @@ export async function benchRealtime(): Promise<void> {
     figures.push(`realtime 5000 clients p99 ms: ${Math.round(big.p99)} (${engine === 'pglite' ? 'embedded' : 'postgres'})`);
   };
   await both('pglite');
-  const pg = benchPostgres();
+  const pg = await benchPostgres();
   const saved = process.env.TEST_DATABASE_URL;
   try {
     process.env.TEST_DATABASE_URL = pg.url;

@@ -6,7 +6,9 @@ import { openDatabase } from './db/open.ts';
 import { migrate, MigrationRefused, SQL_DIR } from './db/migrate.ts';
 import { StartError } from './db/data-folder.ts';
 import { signingSecret } from './auth/secret.ts';
-import { safeDetail } from './log.ts';
+import { serverLog } from './log.ts';
+
+const errorLog = serverLog(false);
 
 /** How long in-flight requests may take to finish once a stop is asked for. */
 const DRAIN_MS = 10_000;
@@ -43,15 +45,15 @@ export async function serve(options: ServeOptions): Promise<void> {
   else await runServer().catch(fatal);
 }
 
-/** Ends the process with one line for a start-up failure that is not a fault of the code. */
 /**
  * A stray rejection (a lost connection noticed late) is logged, never the end of the process;
  * like every log line it keeps no message or statement that could carry a caller's values.
  */
 export function logStrayRejection(e: unknown): void {
-  console.error('[tuvlo] unhandled rejection:', safeDetail(e));
+  errorLog('unhandled rejection:', e);
 }
 
+/** Ends the process with one line for a start-up failure that is not a fault of the code. */
 function fatal(e: unknown): never {
   if (e instanceof StartError) console.error(`[tuvlo] ${e.message}`);
   else if (e instanceof MigrationRefused) console.error(e.message);
@@ -71,7 +73,7 @@ function onStopSignal(stop: () => Promise<void>): () => void {
     stop().then(
       () => process.exit(0),
       (e) => {
-        console.error('[tuvlo] stop failed:', safeDetail(e));
+        errorLog('stop failed:', e);
         process.exit(1);
       },
     );

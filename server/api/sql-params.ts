@@ -5,7 +5,7 @@ export interface Binding {
   sql: (p: string) => string;
 }
 
-const asJson = (v: unknown) => JSON.stringify(v);
+export const asJson = (v: unknown) => JSON.stringify(v);
 
 /**
  * A JSON value as SQL of a catalog type: json as JSON text, arrays element by element, others as

@@ -1,5 +1,5 @@
 import { ident } from './catalog.ts';
-import { bindingOf, Params } from './sql-params.ts';
+import { asJson, bindingOf, Params } from './sql-params.ts';
 import type { Conflict, Filter, Order, Shown, TablePlan } from './table-plan.ts';
 
 /** Building the SQL of a planned table request: names only from the catalog, every value a parameter. */
@@ -23,7 +23,6 @@ export interface Slot {
   param: (value: unknown) => unknown;
 }
 
-const asJson = (v: unknown) => JSON.stringify(v);
 
 class Builder {
   readonly params = new Params();

@@ -6,7 +6,7 @@ const CARD = { tee: 'M', shoe: '41', colors: ['red'], loves: ['Coffee', 'Vinyl']
 
 describe.each(ENGINES)('profile functions (%s)', (engine) => {
   let s: TestServer;
-  const { user, as, call, refusal, groupOf, join } = sqlHelpers(() => s.db);
+  const { user, as, call, refusal, groupOf, join, lockWaits } = sqlHelpers(() => s.db);
 
   beforeAll(async () => {
     s = await startTestServer(engine);
@@ -274,14 +274,6 @@ describe.each(ENGINES)('profile functions (%s)', (engine) => {
     });
 
     describe('beside writes in flight', () => {
-      const lockWaits = async (n: number) => {
-        for (;;) {
-          const r = await s.db.query<{ n: number }>(
-            "select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'");
-          if (r.rows[0].n >= n) return;
-          await new Promise((res) => setTimeout(res, 10));
-        }
-      };
       const settled = (p: Promise<unknown>, ok: string) => p.then(() => ok, (e: Error) => e.message);
       /** A promise `shut` that settles once `open` is called. */
       const latch = () => {
