@@ -9,7 +9,7 @@ afterAll(async () => {
   await e?.close();
 });
 
-const LIVE = { timeout: 15_000 };
+const LIVE = { timeout: 10_000 };
 type Name = 'ana' | 'ben' | 'cai';
 const FULL: Record<Name, string> = { ana: 'Ana Lopez', ben: 'Ben Stone', cai: 'Cai Wu' };
 

@@ -11,7 +11,7 @@ afterAll(async () => {
 });
 
 // Shorter than the chat's 15 s refresh, so what shows in time came through the thread's channel.
-const LIVE = { timeout: 15_000 };
+const LIVE = { timeout: 10_000 };
 type Name = 'ana' | 'ben' | 'cai';
 const NAMES: Name[] = ['ana', 'ben', 'cai'];
 const FULL: Record<Name, string> = { ana: 'Ana Lopez', ben: 'Ben Stone', cai: 'Cai Wu' };

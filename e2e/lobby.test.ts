@@ -11,7 +11,7 @@ afterAll(async () => {
 });
 
 // Shorter than the lobby's 15 s refresh, so what shows in time came through the feed.
-const LIVE = { timeout: 15_000 };
+const LIVE = { timeout: 10_000 };
 
 function lobbyText(page: Page): Promise<string> {
   return page.locator('.scr-Lobby').innerText().catch(() => '');
@@ -63,7 +63,7 @@ describe('the group lobby, live', () => {
 
     await ana.page.getByRole('button', { name: 'Seal the draw' }).click();
     await expect
-      .poll(() => ana.page.locator('.tv-toast').allInnerTexts(), LIVE)
+      .poll(() => ana.page.locator('.tv-toast').allInnerTexts())
       .toContain('These rules make a fair draw impossible — remove a rule and try again');
     expect(await ana.page.getByText('Shuffling names…').count()).toBe(0);
 
@@ -102,7 +102,8 @@ describe('the group lobby, live', () => {
     await ana.page.getByRole('button', { name: 'Create a poll' }).click();
     await ana.page.getByRole('button', { name: 'Budget', exact: true }).click();
     await ana.page.getByRole('button', { name: 'Post to the group' }).click();
-    await expect.poll(() => ana.page.locator('.tv-toast').allInnerTexts(), LIVE).toContain('Poll posted');
+    // The organizer's own answer, not the feed: the suite's longer wait.
+    await expect.poll(() => ana.page.locator('.tv-toast').allInnerTexts()).toContain('Poll posted');
 
     // Under the 15 s refresh: only the feed can bring these.
     for (const m of [ben, cai]) {

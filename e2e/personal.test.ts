@@ -9,7 +9,7 @@ afterAll(async () => {
   await e?.close();
 });
 
-const LIVE = { timeout: 15_000 };
+const LIVE = { timeout: 10_000 };
 
 describe('personal pages', () => {
   it('shows a friend’s birthday without its year, starts a pot and chips in; the trophy shelf and the year recap render', async () => {

@@ -10,7 +10,7 @@ afterAll(async () => {
   await e?.close();
 });
 
-const LIVE = { timeout: 15_000 };
+const LIVE = { timeout: 10_000 };
 const SEAL = 'button[aria-label="Press and hold to break the seal"]';
 
 const text = (page: Page) => screenText(page, 'RevealNight');

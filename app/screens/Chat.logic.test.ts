@@ -725,7 +725,7 @@ describe('the options menu', () => {
     logic.pick('santa');
     v().mute();
     expect(v()).toMatchObject({ toast: 'Notifications on', muteLabel: 'Mute notifications' });
-    expect(localStorage.getItem('tuvlo-mute-g1-santa')).toBe('');
+    expect(localStorage.getItem('tuvlo-mute-g1-santa')).toBeNull();
     expect(calls('chat_threads').every((c) => Object.keys(c[1]).join() === 'gid')).toBe(true);
   });
 });

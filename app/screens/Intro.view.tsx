@@ -121,16 +121,7 @@ function Controls({ v }: { v: IntroVals }) {
           {t('Maybe later')}
         </button>
       )}
-      {v.s0 && (
-        <WelcomeFoot
-          openSignIn={v.openSignIn}
-          legalPre={v.legalPre}
-          legalTerms={v.legalTerms}
-          legalAnd={v.legalAnd}
-          legalPriv={v.legalPriv}
-          legalEnd={v.legalEnd}
-        />
-      )}
+      {v.s0 && <WelcomeFoot {...v} />}
     </div>
   );
 }
@@ -154,47 +145,20 @@ export default function IntroView({ v }: { v: IntroVals }) {
           <Mascot {...poseOf(v)} eyeX={v.eyeX} eyeY={v.eyeY} mouthO={0} />
         </button>
         {v.s0 && <WelcomeStep />}
-        {v.s1 && <NameStep name={v.name} hasName={v.hasName} setName={v.setName} />}
-        {v.s2 && <ColorStep displayName={v.displayName} initial={v.initial} avatars={v.avatars} avatarBg={v.avatarBg} avatarFg={v.avatarFg} />}
-        {v.s3 && <CirclesStep circles={v.circles} />}
+        {v.s1 && <NameStep {...v} />}
+        {v.s2 && <ColorStep {...v} />}
+        {v.s3 && <CirclesStep {...v} />}
         {v.s4 && <NotifyStep />}
         {v.s5 && (
-          <DoneStep
-            confetti={v.confetti}
-            displayName={v.displayName}
-            initial={v.initial}
-            avatarBg={v.avatarBg}
-            avatarFg={v.avatarFg}
-            circleSummary={v.circleSummary}
-          />
+          <DoneStep {...v} />
         )}
       </div>
 
       <Controls v={v} />
       {v.signInOpen && (
-        <SignInSheet
-          signInTitle={v.signInTitle}
-          signInBody={v.signInBody}
-          signInForm={v.signInForm}
-          signInCode={v.signInCode}
-          email={v.email}
-          setEmail={v.setEmail}
-          codeRef={v.codeRef}
-          code={v.code}
-          setCode={v.setCode}
-          sendLabel={v.sendLabel}
-          primaryOff={v.primaryOff}
-          primary={v.primary}
-          closeLabel={v.closeLabel}
-          closeSignIn={v.closeSignIn}
-          resendOff={v.resendOff}
-          resend={v.resend}
-          resendColor={v.resendColor}
-          resendLabel={v.resendLabel}
-          changeEmail={v.changeEmail}
-        />
+        <SignInSheet {...v} />
       )}
-      {v.langOpen && <LangSheet langs={v.langs} closeLang={v.closeLang} />}
+      {v.langOpen && <LangSheet {...v} />}
     </div>
   );
 }

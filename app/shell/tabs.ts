@@ -18,3 +18,18 @@ const OTHER: TabLook = { sel: 'false', bg: 'transparent', border: '1.5px solid t
 export function tabLook(picked: boolean): TabLook {
   return picked ? PICKED : OTHER;
 }
+
+/** How an on/off switch is drawn. */
+export interface SwitchLook {
+  aria: 'true' | 'false';
+  track: string;
+  knob: string;
+}
+
+export function switchLook(on: boolean): SwitchLook {
+  return {
+    aria: on ? 'true' : 'false',
+    track: on ? '#4070E0' : '#E4E0D8',
+    knob: on ? 'translateX(22px)' : 'translateX(0)',
+  };
+}

@@ -1,4 +1,5 @@
 /** The thread menu: report, mute (a flag on this device) and block. */
+import { readFlag, setFlag } from '../../shell/app.ts';
 import { groupKeys } from '../../shell/storage-keys.ts';
 import { translate } from '../../shell/lang.ts';
 import type { ChatRole, ChatThread } from './messages.ts';
@@ -35,29 +36,13 @@ export function muteKey(gid: string, role: ChatRole): string {
   return groupKeys.mute(gid, role);
 }
 
-function storage(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
 export function isMuted(gid: string, role: ChatRole): boolean {
-  try {
-    return storage()?.getItem(muteKey(gid, role)) === '1';
-  } catch {
-    return false;
-  }
+  return readFlag(muteKey(gid, role));
 }
 
 /** Stores the mute flag; a device without storage keeps none. */
 export function storeMuted(gid: string, role: ChatRole, on: boolean): void {
-  try {
-    storage()?.setItem(muteKey(gid, role), on ? '1' : '');
-  } catch {
-    // the flag is a nicety
-  }
+  setFlag(muteKey(gid, role), on);
 }
 
 function blockLabel(s: MenuState): string {

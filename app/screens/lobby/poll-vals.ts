@@ -17,7 +17,8 @@ import {
   type PollRow,
   type PollTemplate,
 } from './polls.ts';
-import { switchLook, type InputArg } from './shared.ts';
+import { type InputArg } from './shared.ts';
+import { switchLook } from '../../shell/tabs.ts';
 
 export interface PollOptionVals {
   label: string;

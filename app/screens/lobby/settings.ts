@@ -3,7 +3,7 @@ import type { GroupRow, Member } from '../../shell/backend/group-data.ts';
 import { shortName } from '../../shell/app.ts';
 import { memberOptions, ruleLabel, type ExclusionRow } from './exclusions.ts';
 import { REVEAL_CHOICES, revealNote, type RevealSeconds } from './draw.ts';
-import { switchLook } from './shared.ts';
+import { switchLook } from '../../shell/tabs.ts';
 
 /** The details fields as edited. */
 export interface EditForm {

@@ -1,6 +1,7 @@
 /** The settings rows of the own profile: birthday, the public link, the language. */
 import { currentLang, dateLabel, LANGUAGES, translate, type LanguageId } from '../../shell/lang.ts';
 import type { FieldEvent } from '../../shell/text.ts';
+import { switchLook } from '../../shell/tabs.ts';
 
 export interface BirthdayVals {
   bdayNote: string;
@@ -88,6 +89,7 @@ export function birthdayVals(bday: string, bdayOpen: boolean, actions: BirthdayA
 
 export function publicLinkVals(s: PublicLinkState, actions: PublicLinkActions): PublicLinkVals {
   const linkOn = s.pub && s.link !== '';
+  const pubSwitch = switchLook(s.pub);
   return {
     ...actions,
     showLink: s.own,
@@ -97,9 +99,9 @@ export function publicLinkVals(s: PublicLinkState, actions: PublicLinkActions): 
     copyLabel: s.copied ? 'Copied!' : s.pub ? 'Copy' : 'Turn on',
     copyBg: s.copied ? '#1B1B1B' : '#FFD21F',
     copyFg: s.copied ? '#FFFFFF' : '#1B1B1B',
-    pubAria: s.pub ? 'true' : 'false',
-    trackBg: s.pub ? '#4070E0' : '#E4E0D8',
-    knob: s.pub ? 'translateX(22px)' : 'translateX(0)',
+    pubAria: pubSwitch.aria,
+    trackBg: pubSwitch.track,
+    knob: pubSwitch.knob,
     pubNote: s.pub ? 'Anyone with the link can see your card' : 'Only people in your groups',
     ctaLabel: s.own ? 'Share my gift profile' : 'Make your own gift profile',
   };
