@@ -45,6 +45,7 @@ beforeEach(() => {
   h.share.mockReset();
   h.haptic.mockReset();
   Object.defineProperty(window, 'innerHeight', { value: 844, configurable: true });
+  window.dispatchEvent(new Event('resize'));
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -147,6 +148,7 @@ describe('the slides', () => {
     years({ 2026: {}, 2025: {} });
     const { logic } = await mounted();
     Object.defineProperty(window, 'innerHeight', { value: 700, configurable: true });
+    window.dispatchEvent(new Event('resize'));
     expect(story(logic).map((s) => s.bigSize)).toEqual(['84px', '91px', '105px', '98px', '59px']);
   });
 });

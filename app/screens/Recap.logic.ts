@@ -4,6 +4,7 @@ import { translate } from '../shell/lang.ts';
 import { firstName, publicUrl, shareLink } from '../shell/app.ts';
 import { hapticTap } from '../shell/haptics.ts';
 import { errorText } from '../shell/errors.ts';
+import { viewportHeight } from '../shell/page.ts';
 
 /** The answer of `my_wrapped`. */
 export interface WrappedRecord {
@@ -81,14 +82,6 @@ export function num(v: unknown): number {
 
 function isRecord(v: unknown): v is WrappedRecord {
   return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
-function innerHeight(): number {
-  try {
-    return globalThis.window?.innerHeight ?? 844;
-  } catch {
-    return 844;
-  }
 }
 
 /** The record's numbers that the slides read. */
@@ -302,7 +295,7 @@ export class Logic extends ScreenLogic<RecapState, RecapVals> {
     const [bg, fg] = COLORS[s.i];
     const odd = s.i % 2 === 1;
     const last = s.i === LAST;
-    const short = innerHeight() < 760;
+    const short = viewportHeight() < 760;
     return {
       title: translate('Tuvlo Wrapped · {year}', { year: s.year }),
       bg,
