@@ -1,6 +1,7 @@
 import type { Database, QueryResult, Queryable, Row, Statement } from '../db/database.ts';
 import { TOO_FAST, TOO_FAST_STATE } from './call-limit.ts';
 import { ApiError } from './errors.ts';
+import { setBounded } from '../bounded.ts';
 
 /** Who is calling: a user id, or null without a session. */
 export interface Caller {
@@ -18,8 +19,7 @@ function callerLocals(caller: Caller): Readonly<Record<string, string>> {
   let locals = byUser.get(caller.uid);
   if (!locals) {
     locals = Object.freeze({ 'request.uid': caller.uid, role: 'tuvlo_user' });
-    if (byUser.size >= USERS_KEPT) byUser.delete(byUser.keys().next().value!);
-    byUser.set(caller.uid, locals);
+    setBounded(byUser, USERS_KEPT, caller.uid, locals);
   }
   return locals;
 }

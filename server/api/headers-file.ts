@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { setBounded } from '../bounded.ts';
 
 /** One rule of a `_headers` file: a path pattern and the headers it sets. */
 export interface HeaderRule {
@@ -72,8 +73,7 @@ export function registerApiHeaders(app: FastifyInstance, rules: HeaderRule[]): v
     let h = byPath.get(path);
     if (!h) {
       h = [...headersFor(rules, path), ...API_HEADERS];
-      if (byPath.size >= MAX_PATHS) byPath.delete(byPath.keys().next().value!);
-      byPath.set(path, h);
+      setBounded(byPath, MAX_PATHS, path, h);
     }
     return h;
   };

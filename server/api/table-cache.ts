@@ -2,6 +2,7 @@ import type { Catalog } from './catalog.ts';
 import { buildPlan, type Built } from './table-build.ts';
 import { planRequest } from './table-plan.ts';
 import { isRecord, type TableRequest } from './table-request.ts';
+import { setBounded } from '../bounded.ts';
 
 /** Built reads remembered by shape: a read of a known shape takes the SQL as it is, with new parameters. */
 
@@ -69,8 +70,7 @@ export class BuiltReads {
     }
     const built = buildPlan(planRequest(this.catalog, table, req));
     if (key !== null && built.slots) {
-      if (this.byShape.size >= this.max) this.byShape.delete(this.byShape.keys().next().value!);
-      this.byShape.set(key, { ...built, params: [] });
+      setBounded(this.byShape, this.max, key, { ...built, params: [] });
     }
     return built;
   }

@@ -1,5 +1,6 @@
 import { createSecretKey, type KeyObject } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
+import { setBounded } from '../bounded.ts';
 
 export interface AccessClaims {
   uid: string;
@@ -52,8 +53,7 @@ export class AccessTokens {
       const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'], audience: 'tuvlo' });
       if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string' || typeof payload.exp !== 'number') return null;
       const claims = { uid: payload.sub, sid: payload.sid };
-      if (this.verified.size >= VERIFIED_CACHE_SIZE) this.verified.delete(this.verified.keys().next().value!);
-      this.verified.set(token, { claims, expiresAtMs: payload.exp * 1000 });
+      setBounded(this.verified, VERIFIED_CACHE_SIZE, token, { claims, expiresAtMs: payload.exp * 1000 });
       return claims;
     } catch {
       return null;

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { beginWithLocals, callScript, executePrepared, inline } from './locals.ts';
 import { DatabaseUnavailable, type Database, type Queryable, type QueryResult, type Row } from './database.ts';
+import { setBounded } from '../bounded.ts';
 
 /** SQLSTATEs of a server that is shutting down, starting, or gone. */
 const DOWN_STATES = new Set(['57P01', '57P02', '57P03', '53300', '08000', '08001', '08003', '08004', '08006']);
@@ -48,8 +49,7 @@ export async function openPostgres(url: string, poolSizeOrOpts: number | Postgre
     let name = names.get(sql);
     if (name === undefined) {
       name = `tv_${createHash('sha1').update(sql).digest('hex').slice(0, 20)}`;
-      if (names.size >= MAX_NAMES) names.delete(names.keys().next().value!);
-      names.set(sql, name);
+      setBounded(names, MAX_NAMES, sql, name);
     }
     return name;
   };
